@@ -1,0 +1,245 @@
+import { signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { Registry } from './registry';
+
+export type Transition = 'default' | 'rightToLeft';
+
+/** A named route: its screen, the registration that makes its controller, its transition. */
+export interface AppRoute {
+  name: string;
+  page: () => ComponentChild;
+  binding?: () => void;
+  transition?: Transition;
+}
+
+/** A page pushed as an object, without a route name. */
+export interface PageRoute {
+  page: () => ComponentChild;
+  transition?: Transition;
+  /** Refuses the back action while it answers false. */
+  canPop?: () => boolean;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string | null;
+  readonly arguments: unknown;
+  readonly page: () => ComponentChild;
+  readonly transition: Transition;
+  readonly canPop?: () => boolean;
+  readonly resolve: (result: unknown) => void;
+}
+
+/** The part of the browser's history that the navigator needs; a fake in tests. */
+export interface HistoryPort {
+  push(depth: number): void;
+  replace(depth: number): void;
+  go(delta: number): void;
+  onPop(listener: (depth: number | null) => void): () => void;
+}
+
+export const browserHistory: HistoryPort = {
+  push: (depth) => history.pushState({ quorviaDepth: depth }, ''),
+  replace: (depth) => history.replaceState({ quorviaDepth: depth }, ''),
+  go: (delta) => history.go(delta),
+  onPop(listener) {
+    const handler = (event: PopStateEvent) => {
+      const depth = (event.state as { quorviaDepth?: unknown } | null)?.quorviaDepth;
+      listener(typeof depth === 'number' ? depth : null);
+    };
+    window.addEventListener('popstate', handler);
+    return () => window.removeEventListener('popstate', handler);
+  },
+};
+
+/**
+ * The stack of route entries. Every entry stays mounted while it is on the stack, so a
+ * screen below the top keeps its state. The browser's back action pops the top entry;
+ * after a new task there is no earlier entry, so back leaves the app.
+ */
+export class AppNavigator {
+  readonly stack = signal<readonly RouteEntry[]>([]);
+  private readonly _routes = new Map<string, AppRoute>();
+  private _nextId = 1;
+  private _history: HistoryPort | null = null;
+  private _unlistenHistory: (() => void) | null = null;
+  /** History moves that the navigator made itself and must not read as the rider's back. */
+  private _pendingPops = 0;
+  private readonly _leaveListeners = new Set<(entry: RouteEntry) => void>();
+
+  setRoutes(routes: readonly AppRoute[]): void {
+    this._routes.clear();
+    for (const route of routes) this._routes.set(route.name, route);
+  }
+
+  hasRoute(name: string): boolean {
+    return this._routes.has(name);
+  }
+
+  attachHistory(port: HistoryPort): void {
+    this._unlistenHistory?.();
+    this._history = port;
+    port.replace(0);
+    this._unlistenHistory = port.onPop((depth) => this._onHistoryPop(depth));
+  }
+
+  detachHistory(): void {
+    this._unlistenHistory?.();
+    this._unlistenHistory = null;
+    this._history = null;
+  }
+
+  get top(): RouteEntry | undefined {
+    const stack = this.stack.peek();
+    return stack[stack.length - 1];
+  }
+
+  get currentRoute(): string | null {
+    return this.top?.name ?? null;
+  }
+
+  canPop(): boolean {
+    return this.stack.peek().length > 1;
+  }
+
+  isOnStack(entryId: number): boolean {
+    return this.stack.peek().some((entry) => entry.id === entryId);
+  }
+
+  /** Called with every entry that leaves the stack, after its controllers were released. */
+  onLeave(listener: (entry: RouteEntry) => void): () => void {
+    this._leaveListeners.add(listener);
+    return () => this._leaveListeners.delete(listener);
+  }
+
+  /**
+   * Opens a named route. With `isNewTask` every entry is removed first (releasing their
+   * controllers) and the route becomes the only one.
+   */
+  launchScreen<R = unknown>(name: string, isNewTask = false): Promise<R | undefined> {
+    return isNewTask ? this.offAllNamed<R>(name) : this.toNamed<R>(name);
+  }
+
+  toNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    const route = this._route(name);
+    return this._pushEntry<R>(route.name, args, route.page, route.transition ?? 'default', route.binding);
+  }
+
+  offAllNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    const route = this._route(name);
+    const removed = this.stack.peek();
+    this.stack.value = [];
+    for (const entry of [...removed].reverse()) this._release(entry, undefined);
+    this._resetHistory(removed.length);
+    return this._pushEntry<R>(route.name, args, route.page, route.transition ?? 'default', route.binding, false);
+  }
+
+  push<R = unknown>(page: PageRoute): Promise<R | undefined> {
+    return this._pushEntry<R>(null, undefined, page.page, page.transition ?? 'default', undefined, true, page.canPop);
+  }
+
+  /** Closes the top entry with an optional result; the last entry is never closed. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    this._popTop(result);
+    if (this._history) {
+      this._pendingPops++;
+      this._history.go(-1);
+    }
+    return true;
+  }
+
+  /** The rider's back action inside the app (a title bar's back button). */
+  maybePop(result?: unknown): boolean {
+    const top = this.top;
+    if (top?.canPop && !top.canPop()) return false;
+    return this.pop(result);
+  }
+
+  private _route(name: string): AppRoute {
+    const route = this._routes.get(name);
+    if (!route) throw new Error(`Unknown route: ${name}`);
+    return route;
+  }
+
+  private _pushEntry<R>(
+    name: string | null,
+    args: unknown,
+    page: () => ComponentChild,
+    transition: Transition,
+    binding?: () => void,
+    pushHistory = true,
+    canPop?: () => boolean,
+  ): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const id = this._nextId++;
+      const entry: RouteEntry = {
+        id,
+        name,
+        arguments: args,
+        page: () => Registry.withOwner(id, page),
+        transition,
+        canPop,
+        resolve: resolve as (result: unknown) => void,
+      };
+      // The registration runs before the entry is shown, with its instances bound to it.
+      if (binding) Registry.withOwner(id, binding);
+      this.stack.value = [...this.stack.peek(), entry];
+      if (pushHistory && this._history && this.stack.peek().length > 1) {
+        this._history.push(this.stack.peek().length - 1);
+      }
+    });
+  }
+
+  private _popTop(result: unknown): void {
+    const stack = this.stack.peek();
+    const top = stack[stack.length - 1];
+    if (!top) return;
+    this.stack.value = stack.slice(0, -1);
+    this._release(top, result);
+  }
+
+  private _release(entry: RouteEntry, result: unknown): void {
+    Registry.releaseOwner(entry.id);
+    entry.resolve(result);
+    for (const listener of [...this._leaveListeners]) listener(entry);
+  }
+
+  /** Brings the browser's history back to the first entry, so back leaves the app. */
+  private _resetHistory(previousLength: number): void {
+    const history = this._history;
+    if (!history) return;
+    const depth = Math.max(0, previousLength - 1);
+    if (depth > 0) {
+      // The pop event that follows lands on the first entry, which is marked there.
+      this._pendingPops++;
+      history.go(-depth);
+    } else {
+      history.replace(0);
+    }
+  }
+
+  private _onHistoryPop(depth: number | null): void {
+    if (this._pendingPops > 0) {
+      this._pendingPops--;
+      this._history?.replace(depth ?? 0);
+      return;
+    }
+    const current = this.stack.peek().length - 1;
+    if (depth !== null && depth > current) {
+      // Forward into an entry that no longer exists: step back again.
+      this._pendingPops++;
+      this._history?.go(-1);
+      return;
+    }
+    const top = this.top;
+    if (top?.canPop && !top.canPop()) {
+      // Back is refused here: restore the history entry the browser just left.
+      this._history?.push(current);
+      return;
+    }
+    if (this.canPop()) this._popTop(undefined);
+  }
+}
+
+export const Nav = new AppNavigator();

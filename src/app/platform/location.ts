@@ -1,0 +1,216 @@
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  /** Degrees clockwise from north; NaN or negative when the device does not know. */
+  heading: number;
+  speed: number;
+  timestamp: number;
+}
+
+export interface LocationSettings {
+  accuracy?: LocationAccuracy;
+  /** Metres the device must move before the stream reports again. */
+  distanceFilter?: number;
+  /** A time limit for a single reading, in milliseconds. */
+  timeLimitMs?: number;
+}
+
+export type LocationErrorCode = 'permissionDenied' | 'serviceDisabled' | 'timeout' | 'unavailable';
+
+/** The app's own failure for every location problem, whatever the device reported. */
+export class LocationError extends Error {
+  constructor(
+    readonly code: LocationErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
+}
+
+export interface LocationService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  /** Reports each switch of the location service on or off; returns the end of the watch. */
+  onServiceStatus(listener: (enabled: boolean) => void): () => void;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(settings?: LocationSettings): Promise<Position>;
+  /** Streams positions; returns the end of the stream. */
+  watchPosition(
+    settings: LocationSettings,
+    onPosition: (position: Position) => void,
+    onError?: (error: LocationError) => void,
+  ): () => void;
+  /** Great-circle distance in metres. */
+  distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number;
+  openLocationSettings(): Promise<boolean>;
+  openAppSettings(): Promise<boolean>;
+}
+
+const EARTH_RADIUS_M = 6378137;
+
+/** Haversine distance on a sphere of the WGS-84 equatorial radius, in metres. */
+export function greatCircleDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Initial bearing from one point to another, in degrees 0…360. */
+export function bearingBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const y = Math.sin((lng2 - lng1) * rad) * Math.cos(lat2 * rad);
+  const x =
+    Math.cos(lat1 * rad) * Math.sin(lat2 * rad) -
+    Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lng2 - lng1) * rad);
+  return ((Math.atan2(y, x) / rad) % 360 + 360) % 360;
+}
+
+function toLocationError(error: GeolocationPositionError): LocationError {
+  switch (error.code) {
+    case error.PERMISSION_DENIED:
+      return new LocationError('permissionDenied', 'User denied permissions to access the device\'s location.');
+    case error.TIMEOUT:
+      return new LocationError('timeout', 'The location request timed out.');
+    default:
+      return new LocationError('unavailable', error.message || 'The position of the device is unavailable.');
+  }
+}
+
+function toPosition(raw: GeolocationPosition): Position {
+  const { coords } = raw;
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    heading: coords.heading ?? Number.NaN,
+    speed: coords.speed ?? 0,
+    timestamp: raw.timestamp,
+  };
+}
+
+/**
+ * The browser's geolocation. A page cannot tell whether the device's location service
+ * is switched on; it is taken as on until a reading reports the position unavailable.
+ */
+export class BrowserLocation implements LocationService {
+  private _serviceOn = true;
+  private readonly _statusListeners = new Set<(enabled: boolean) => void>();
+
+  private _setService(on: boolean): void {
+    if (on === this._serviceOn) return;
+    this._serviceOn = on;
+    for (const listener of [...this._statusListeners]) listener(on);
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return 'geolocation' in navigator && this._serviceOn;
+  }
+
+  onServiceStatus(listener: (enabled: boolean) => void): () => void {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      if (status.state === 'granted') return 'whileInUse';
+      if (status.state === 'denied') return 'deniedForever';
+      return 'denied';
+    } catch {
+      return 'unableToDetermine';
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const current = await this.checkPermission();
+    if (current === 'whileInUse' || current === 'deniedForever') return current;
+    // Browsers ask the rider when a position is first requested.
+    try {
+      await this.getCurrentPosition({ timeLimitMs: 30000 });
+      return 'whileInUse';
+    } catch (error) {
+      if (error instanceof LocationError && error.code === 'permissionDenied') return 'deniedForever';
+      return this.checkPermission();
+    }
+  }
+
+  getCurrentPosition(settings: LocationSettings = {}): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new LocationError('serviceDisabled', 'Location services are not available on this device.'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (raw) => {
+          this._setService(true);
+          resolve(toPosition(raw));
+        },
+        (raw) => {
+          if (raw.code === raw.POSITION_UNAVAILABLE) this._setService(false);
+          reject(toLocationError(raw));
+        },
+        {
+          enableHighAccuracy: settings.accuracy === 'high' || settings.accuracy === 'best',
+          timeout: settings.timeLimitMs ?? Number.POSITIVE_INFINITY,
+          maximumAge: 0,
+        },
+      );
+    });
+  }
+
+  watchPosition(
+    settings: LocationSettings,
+    onPosition: (position: Position) => void,
+    onError?: (error: LocationError) => void,
+  ): () => void {
+    if (!('geolocation' in navigator)) {
+      onError?.(new LocationError('serviceDisabled', 'Location services are not available on this device.'));
+      return () => {};
+    }
+    let last: Position | null = null;
+    const filter = settings.distanceFilter ?? 0;
+    const id = navigator.geolocation.watchPosition(
+      (raw) => {
+        this._setService(true);
+        const position = toPosition(raw);
+        if (
+          last &&
+          filter > 0 &&
+          greatCircleDistance(last.latitude, last.longitude, position.latitude, position.longitude) < filter
+        ) {
+          return;
+        }
+        last = position;
+        onPosition(position);
+      },
+      (raw) => {
+        if (raw.code === raw.POSITION_UNAVAILABLE) this._setService(false);
+        onError?.(toLocationError(raw));
+      },
+      { enableHighAccuracy: settings.accuracy === 'high' || settings.accuracy === 'best', maximumAge: 0 },
+    );
+    return () => navigator.geolocation.clearWatch(id);
+  }
+
+  distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+    return greatCircleDistance(lat1, lng1, lat2, lng2);
+  }
+
+  /** A web page cannot open the system's settings. */
+  async openLocationSettings(): Promise<boolean> {
+    return false;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryBackend, StoredPreferences } from './preferences';
+import { type KeyStore, WebCryptoSecureStorage } from './secure-storage';
+
+describe('StoredPreferences', () => {
+  it('shows a write at once and persists it afterwards', async () => {
+    const backend = new MemoryBackend();
+    const prefs = StoredPreferences.openSync(backend);
+    const written = prefs.setBool('IS_FIRST_TIME', false);
+    expect(prefs.getBool('IS_FIRST_TIME')).toBe(false);
+    expect(backend.length).toBe(0);
+    await written;
+    const reopened = await StoredPreferences.open(backend);
+    expect(reopened.getBool('IS_FIRST_TIME')).toBe(false);
+  });
+
+  it('reads by type and treats a value of another type or a corrupt entry as absent', async () => {
+    const backend = new MemoryBackend();
+    backend.setItem('quorvia.pref.broken', '{not json');
+    backend.setItem('quorvia.pref.wrong', JSON.stringify({ t: 'int', v: 1.5 }));
+    backend.setItem('unrelated', 'x');
+    const prefs = await StoredPreferences.open(backend);
+    await prefs.setInt('current_ride_request_id', 42);
+    await prefs.setDouble('LATITUDE', 24.86);
+    await prefs.setString('current_ride_status', 'BookingStatus.accepted');
+    expect(prefs.getInt('current_ride_request_id')).toBe(42);
+    expect(prefs.getDouble('current_ride_request_id')).toBe(42);
+    expect(prefs.getString('current_ride_request_id')).toBeNull();
+    expect(prefs.getBool('LATITUDE')).toBeNull();
+    expect(prefs.getDouble('LATITUDE')).toBe(24.86);
+    expect(prefs.getString('broken')).toBeNull();
+    expect(prefs.getInt('wrong')).toBeNull();
+    expect(prefs.keys().sort()).toEqual(['LATITUDE', 'current_ride_request_id', 'current_ride_status']);
+  });
+
+  it('removes a key from memory at once and from the backend afterwards', async () => {
+    const backend = new MemoryBackend();
+    const prefs = StoredPreferences.openSync(backend);
+    await prefs.setString('k', 'v');
+    const removal = prefs.remove('k');
+    expect(prefs.containsKey('k')).toBe(false);
+    await removal;
+    expect(backend.getItem('quorvia.pref.k')).toBeNull();
+  });
+
+  it('refuses values that cannot be stored as their type', async () => {
+    const prefs = StoredPreferences.openSync(new MemoryBackend());
+    await expect(prefs.setInt('n', 1.5)).rejects.toThrow(TypeError);
+    await expect(prefs.setDouble('d', Number.NaN)).rejects.toThrow(TypeError);
+  });
+});
+
+class MapKeyStore implements KeyStore {
+  readonly map = new Map<string, unknown>();
+  async get<T>(key: string): Promise<T | undefined> {
+    return this.map.get(key) as T | undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.map.set(key, value);
+  }
+  async del(key: string): Promise<void> {
+    this.map.delete(key);
+  }
+}
+
+describe('WebCryptoSecureStorage', () => {
+  const secret = '{"token":{"access":"eyJ.access.token","refresh":"eyJ.refresh.token"}}';
+
+  it('round-trips a value and stores no readable text', async () => {
+    const store = new MapKeyStore();
+    const storage = new WebCryptoSecureStorage(store);
+    await storage.write('USER_JSON', secret);
+    expect(await storage.read('USER_JSON')).toBe(secret);
+    const sealed = store.map.get('quorvia.secure.value.USER_JSON') as { data: ArrayBuffer };
+    const raw = new TextDecoder('latin1').decode(sealed.data);
+    expect(raw).not.toContain('access');
+    expect(raw).not.toContain('eyJ');
+  });
+
+  it('keeps its key non-extractable and reuses it after a restart', async () => {
+    const store = new MapKeyStore();
+    await new WebCryptoSecureStorage(store).write('USER_JSON', secret);
+    const key = store.map.get('quorvia.secure.key') as CryptoKey;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+    expect(await new WebCryptoSecureStorage(store).read('USER_JSON')).toBe(secret);
+  });
+
+  it('answers none for a missing key and forgets a deleted one', async () => {
+    const storage = new WebCryptoSecureStorage(new MapKeyStore());
+    expect(await storage.read('USER_JSON')).toBeNull();
+    await storage.write('USER_JSON', 'x');
+    await storage.delete('USER_JSON');
+    expect(await storage.read('USER_JSON')).toBeNull();
+  });
+
+  it('fails a read of a value sealed under another key instead of returning garbage', async () => {
+    const store = new MapKeyStore();
+    await new WebCryptoSecureStorage(store).write('USER_JSON', secret);
+    store.map.delete('quorvia.secure.key');
+    await expect(new WebCryptoSecureStorage(store).read('USER_JSON')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,37 @@
+import { Controller } from '@core/controller';
+import { Nav, type AppNavigator } from '@core/navigator';
+import { Rx } from '@core/rx';
+
+/**
+ * A key that a page carries while it is on the navigation stack, so that other parts of
+ * the app can ask whether that page is showing.
+ */
+export class PageKey {
+  private _entryId: number | null = null;
+
+  constructor(private readonly _navigator: AppNavigator = Nav) {}
+
+  attach(entryId: number): void {
+    this._entryId = entryId;
+  }
+
+  detach(entryId: number): void {
+    if (this._entryId === entryId) this._entryId = null;
+  }
+
+  get isAttached(): boolean {
+    return this._entryId !== null && this._navigator.isOnStack(this._entryId);
+  }
+}
+
+/** The app-wide controller: the loading flag and the keys of the page and the navigator. */
+export class AppController extends Controller {
+  readonly loading = new Rx(false);
+  readonly pageKey = new PageKey();
+  readonly navigatorKey: AppNavigator = Nav;
+
+  setLoading(value: boolean): boolean {
+    this.loading.value = value;
+    return value;
+  }
+}

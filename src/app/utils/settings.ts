@@ -1,0 +1,71 @@
+/**
+ * The build's settings, from Vite's VITE_* variables. Every default points at the
+ * development backend on the page's own origin, where it answers for the ride backend
+ * and for the Google web services alike.
+ */
+export interface AppSettings {
+  /** The ride backend's base URL; its path part is "/api/user". */
+  apiBaseUrl: string;
+  /** The Google Maps Platform API key. */
+  googleApiKey: string;
+  /** Host of the Places and Geocoding web services. */
+  placesHost: string;
+  /** Host of the Routes API. */
+  routesHost: string;
+  /** The support address shown on the terms page. */
+  supportEmail: string;
+  /** Map style URL; empty means the style shipped with the app. */
+  mapStyleUrl: string;
+  /** 'browser' follows the device; 'simulated' drives it along the route. */
+  locationProvider: 'browser' | 'simulated';
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function readEnv(): Env {
+  try {
+    return (import.meta as ImportMeta & { env?: Env }).env ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://localhost';
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export function defaultSettings(env: Env = readEnv()): AppSettings {
+  const base = origin();
+  const provider = text(env, 'VITE_LOCATION_PROVIDER');
+  return {
+    apiBaseUrl: text(env, 'VITE_API_BASE_URL') ?? `${base}/api/user`,
+    googleApiKey: text(env, 'VITE_GOOGLE_API_KEY') ?? 'dev-google-key',
+    placesHost: text(env, 'VITE_PLACES_HOST') ?? base,
+    routesHost: text(env, 'VITE_ROUTES_HOST') ?? base,
+    supportEmail: text(env, 'VITE_SUPPORT_EMAIL') ?? 'support@quorvia.app',
+    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL') ?? '',
+    locationProvider: provider === 'browser' ? 'browser' : 'simulated',
+  };
+}
+
+let current: AppSettings = defaultSettings();
+
+export function settings(): AppSettings {
+  return current;
+}
+
+/** Replaces some settings; for tests and for start-up overrides. */
+export function configureSettings(overrides: Partial<AppSettings>): void {
+  current = { ...current, ...overrides };
+}
+
+export function resetSettings(): void {
+  current = defaultSettings();
+}

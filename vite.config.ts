@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { quorviaTheme } from './src/app/utils/theme/vite-theme-plugin.ts';
 
 const backendPort = Number(process.env.PORT ?? 8787);
 const backend = `http://127.0.0.1:${backendPort}`;
@@ -16,7 +18,41 @@ const proxy = {
 const alias = (dir: string) => fileURLToPath(new URL(dir, import.meta.url));
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    quorviaTheme(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      includeAssets: ['icons/icon.svg'],
+      manifest: {
+        name: 'Quorvia',
+        short_name: 'Quorvia',
+        description: 'Book a bike, a car or an AC car and follow your ride.',
+        theme_color: '#0EA5E9',
+        background_color: '#F0F9FF',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        icons: [{ src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+      },
+      workbox: {
+        // The app shell is precached; the map library and the country list are fetched
+        // when first needed and cached then, so the first install stays small.
+        globPatterns: ['**/*.{js,css,html,svg,woff2,json}'],
+        globIgnores: ['**/maplibre*'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/maps\//, /^\/directions/, /^\/media\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/api/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'images', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+  ],
   resolve: {
     alias: {
       '@core': alias('./src/app/core'),

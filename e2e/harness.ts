@@ -1,0 +1,103 @@
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium';
+
+export const PHONE = { width: 360, height: 740 } as const;
+
+export function appUrl(path = '/'): string {
+  return `${inject('baseUrl')}${path}`;
+}
+
+export function backendApi(path: string): string {
+  return `${inject('backendUrl')}/api/user${path}`;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  colorScheme?: 'light' | 'dark';
+  offline?: boolean;
+  geolocation?: { latitude: number; longitude: number };
+  serviceWorkers?: 'allow' | 'block';
+}
+
+/** A phone-sized, touch-capable context with the location permission granted. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
+    geolocation: options.geolocation ?? { latitude: 13.0827, longitude: 80.2707 },
+    permissions: ['geolocation'],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
+  if (options.offline) await context.setOffline(true);
+  return context;
+}
+
+/** Collects the page's uncaught errors, so a journey can assert there were none. */
+export function trackErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** Opens the app and waits until the first route has been drawn. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(appUrl(path));
+  await page.waitForSelector('[data-route]');
+}
+
+/** The route name of the screen on top of the stack. */
+export async function currentRoute(page: Page): Promise<string | null> {
+  return page.locator('.q-route--top [data-route], .q-route--top[data-route]').first().getAttribute('data-route');
+}
+
+/** Waits until the screen on top is the given route. */
+export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await page.waitForSelector(`.q-route--top[data-route="${route}"]`, { timeout });
+}
+
+/** Sets the app's preferences before it starts, e.g. to skip the walkthrough. */
+export async function presetPreferences(context: BrowserContext, values: Record<string, boolean | string | number>) {
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      const t = typeof value === 'boolean' ? 'bool' : typeof value === 'string' ? 'string' : Number.isInteger(value) ? 'int' : 'double';
+      localStorage.setItem(`quorvia.pref.${key}`, JSON.stringify({ t, v: value }));
+    }
+  }, values);
+}
+
+/**
+ * Opens the app once online so that the service worker caches the shell, then goes
+ * offline and launches it again from the cache, as a rider without a connection would.
+ */
+export async function openAppOffline(context: BrowserContext, page: Page): Promise<void> {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The first load is not yet controlled by the worker; a reload makes it so.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForSelector('[data-route]');
+}

@@ -1,0 +1,39 @@
+import { AppShell } from '@core/app-shell';
+import { Nav } from '@core/navigator';
+import { Registry } from '@core/registry';
+import { setMessageSink } from '@utils/common-styles';
+import { AppController } from '@utils/controllers/app-controller';
+import { loaderWidget } from '@utils/components/loader-widget';
+import { MessageBarHost } from '@utils/components/message-bar';
+import { pushMessageBar } from '@utils/components/message-bar-store';
+import { useEffect } from 'preact/hooks';
+
+/** Draws the loading indicator above every screen while the app-wide flag is on. */
+function LoadingLayer() {
+  const loading = Registry.find(AppController).loading.value;
+  return loading ? (
+    <div class="q-loading-layer" data-testid="loading-layer">
+      {loaderWidget()}
+    </div>
+  ) : null;
+}
+
+/** The app shell: the navigation stack with the loading layer and the message bars above it. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'Quorvia';
+    setMessageSink(pushMessageBar);
+    return () => setMessageSink(null);
+  }, []);
+  return (
+    <AppShell
+      navigator={Nav}
+      overlay={
+        <>
+          <LoadingLayer />
+          <MessageBarHost />
+        </>
+      }
+    />
+  );
+}

@@ -1,0 +1,47 @@
+import { Registry } from '@core/registry';
+import type { Preferences } from '@platform/preferences';
+import { AppController } from './controllers/app-controller';
+import { readScheme, readTextScheme } from './theme/app-colors';
+import type { ColorScheme, TextTheme } from './theme/theme-types';
+
+let preferenceStore: Preferences | null = null;
+let boundAppController: AppController | null = null;
+let boundScheme: ColorScheme | null = null;
+let boundTextScheme: TextTheme | null = null;
+
+/** Start-up assigns the opened preference store before anything reads it. */
+export function assignSharedPref(store: Preferences): void {
+  preferenceStore = store;
+}
+
+/**
+ * The app-wide globals. `sharedPref` is assigned by start-up; `appController`, `scheme`
+ * and `textScheme` are bound at their first read and keep that value for the run.
+ */
+export const Constants = {
+  get sharedPref(): Preferences {
+    if (!preferenceStore) throw new Error('sharedPref is read before start-up assigned it');
+    return preferenceStore;
+  },
+  get appController(): AppController {
+    boundAppController ??= Registry.find(AppController);
+    return boundAppController;
+  },
+  /** The colour scheme in force at the first read; a later light/dark switch does not change it. */
+  get scheme(): ColorScheme {
+    boundScheme ??= readScheme();
+    return boundScheme;
+  },
+  get textScheme(): TextTheme {
+    boundTextScheme ??= readTextScheme();
+    return boundTextScheme;
+  },
+};
+
+/** Forgets the bound globals; for tests. */
+export function resetConstants(): void {
+  preferenceStore = null;
+  boundAppController = null;
+  boundScheme = null;
+  boundTextScheme = null;
+}

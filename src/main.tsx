@@ -1,0 +1,70 @@
+import '@utils/theme';
+import { browserHistory, Nav } from '@core/navigator';
+import { Registry } from '@core/registry';
+import { browserPlatform } from '@platform/browser-platform';
+import { installPlatform } from '@platform/platform';
+import { StoredPreferences } from '@platform/preferences';
+import { AppPages } from '@routes/app-pages';
+import { Routes } from '@routes/app-routes';
+import { assignSharedPref } from '@utils/constants';
+import { AppController } from '@utils/controllers/app-controller';
+import { settings } from '@utils/settings';
+import { RideStore } from '@utils/stores/ride-store';
+import { render } from 'preact';
+import { MyApp } from './app/my-app';
+
+/** Start-up, in its fixed order; each step finishes before the next begins. */
+async function main(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) throw new Error('The page has no #app element');
+
+  // The preference store is opened once, before anything reads it.
+  const preferences = await StoredPreferences.open(window.localStorage);
+  installPlatform(
+    await browserPlatform({
+      preferences,
+      placesHost: () => settings().placesHost,
+      googleApiKey: () => settings().googleApiKey,
+    }),
+  );
+  assignSharedPref(preferences);
+
+  Registry.put(AppController, new AppController());
+
+  // The ride snapshot is in memory before the first screen is built.
+  const rideStore = Registry.put(RideStore, new RideStore());
+  await rideStore.loadRideState();
+
+  Nav.setRoutes(AppPages.routes);
+  Nav.attachHistory(browserHistory);
+  render(<MyApp />, root);
+  Nav.launchScreen(Routes.splash, true);
+  if (import.meta.env.VITE_E2E_HOOKS === 'true') await installTestHooks();
+}
+
+/** Handles for the browser tests; only builds made for them carry this code. */
+async function installTestHooks(): Promise<void> {
+  const { launchScreen } = await import('@utils/common-functions');
+  const { MessageKind, showSnackBar } = await import('@utils/common-styles');
+  Object.assign(window, {
+    __quorvia: {
+      showSnackBar: (kind: keyof typeof MessageKind, message: string) => showSnackBar(MessageKind[kind], message),
+      setLoading: (value: boolean) => Registry.find(AppController).setLoading(value),
+      launchScreen: (route: string, isNewTask: boolean) => launchScreen(route, isNewTask),
+      stack: () => Nav.stack.peek().map((entry) => entry.name),
+    },
+  });
+}
+
+main().catch((error: unknown) => {
+  // Without storage the app cannot start; say so instead of leaving a blank page.
+  console.error('Quorvia could not start', error);
+  const root = document.getElementById('app');
+  if (root) {
+    root.textContent = '';
+    const message = document.createElement('p');
+    message.className = 'q-startup-failure';
+    message.textContent = 'Quorvia could not start on this browser. Please enable site storage and reload.';
+    root.append(message);
+  }
+});

@@ -1,0 +1,51 @@
+import { ApiClient } from '@data/api/api-client';
+import { ApiResponse } from '@data/api/api-response';
+import { isJsonObject } from '@data/api/json-read';
+import { AuthResponse } from '@data/models/auth-response';
+import type { Login, SignUpRequest } from '@data/models/login';
+import { User } from '@data/models/user';
+import type { PickedFile } from '@platform/image-picker';
+import { errorText, showLog } from '@utils/common-functions';
+import { settings } from '@utils/settings';
+
+/** The account side of the ride backend. Every operation answers an envelope and never throws. */
+export class UserRepositories {
+  /** Sign-in and sign-up: no token, no refresh. */
+  readonly client = new ApiClient(settings().apiBaseUrl, false);
+  /** Every other account call: the bearer token, refreshed once on a 401 or 403. */
+  readonly authClient = new ApiClient(settings().apiBaseUrl, true);
+
+  loginUser(login: Login): Promise<ApiResponse<AuthResponse>> {
+    return ApiClient.safeApiCall(
+      () => this.client.post('/login/customer/', login.toJson()),
+      AuthResponse.fromJson,
+    );
+  }
+
+  registerUser(request: SignUpRequest): Promise<ApiResponse<AuthResponse>> {
+    return ApiClient.safeApiCall(
+      () => this.client.post('/register/customer/', request.toJson()),
+      AuthResponse.fromJson,
+    );
+  }
+
+  fetchUserProfile(): Promise<ApiResponse<User>> {
+    return ApiClient.safeApiCall(() => this.authClient.get('/profile/'), User.fromJson);
+  }
+
+  /** The answer itself is the record, not an envelope's "data". */
+  async uploadProfileImage(file: PickedFile): Promise<ApiResponse<User>> {
+    try {
+      const answer = await this.authClient.postMultipart({}, file);
+      showLog(`Raw ${JSON.stringify(answer)}`);
+      if (isJsonObject(answer) && answer.success === false) {
+        // A refused upload (or the client's failure object) must not read as a user of defaults.
+        const message = answer.message ?? answer.detail;
+        return ApiResponse.error(typeof message === 'string' ? message : 'Server error or unexpected format');
+      }
+      return ApiResponse.success(User.fromJson(answer));
+    } catch (error) {
+      return ApiResponse.error(`Profile image upload failed: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,149 @@
+import { Registry } from '@core/registry';
+import { AuthResponse } from '@data/models/auth-response';
+import { User } from '@data/models/user';
+import { type FakePlatform, installFakePlatform } from '@platform/fakes';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { REMEMBER_ME, USER_JSON, UserStore } from './user-store';
+
+let fake: FakePlatform;
+let store: UserStore;
+
+const auth = new AuthResponse('acc-1', 'ref-1', new User({ id: 3, fullName: 'Meera', wallet: 40 }));
+const stored = () => JSON.parse(fake.secureStorage.values.get(USER_JSON) ?? 'null');
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  Registry.reset();
+  UserStore.resetForTests();
+  store = UserStore.instance;
+});
+
+describe('UserStore', () => {
+  it('is one instance until reset', () => {
+    expect(UserStore.instance).toBe(store);
+    UserStore.resetForTests();
+    expect(UserStore.instance).not.toBe(store);
+  });
+
+  it('with nothing stored, loadUser leaves the rider none and rememberMe is false', async () => {
+    await store.loadUser();
+    expect(store.user).toBeNull();
+    expect(await store.rememberMe).toBe(false);
+  });
+
+  it.each([true, false])(
+    'saveUser(auth, %s) stores the record securely and the choice as a preference',
+    async (remember) => {
+      await store.saveUser(auth, remember);
+      expect(stored()).toEqual(auth.toJson());
+      expect(fake.preferences.getBool(REMEMBER_ME)).toBe(remember);
+      expect(await store.rememberMe).toBe(remember);
+      expect(fake.preferences.containsKey(USER_JSON)).toBe(false);
+      expect(JSON.stringify([...fake.preferencesBackend.map.values()])).not.toContain('acc-1');
+    },
+  );
+
+  it('saveUser with no choice stores false', async () => {
+    await store.saveUser(auth, null);
+    expect(fake.preferences.getBool(REMEMBER_ME)).toBe(false);
+  });
+
+  it('a stored rider is loaded back after a restart', async () => {
+    await store.saveUser(auth, true);
+    UserStore.resetForTests();
+    const next = UserStore.instance;
+    expect(next.user).toBeNull();
+    await next.loadUser();
+    expect(next.user).toEqual(auth);
+    expect(await next.rememberMe).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{token'],
+    ['JSON that is not an object', '[1,2]'],
+    ['a record without tokens', '{"user":{"id":1}}'],
+    ['a record with a mistyped user', '{"token":{"access":"a","refresh":"r"},"user":{"id":"1"}}'],
+  ])('loadUser with %s fails and keeps the current rider', async (_name, text) => {
+    await store.saveUser(auth, true);
+    fake.secureStorage.values.set(USER_JSON, text);
+    await expect(store.loadUser()).rejects.toThrow();
+    expect(store.user).toBe(auth);
+  });
+
+  it('updateAccessToken with nobody stored writes nothing', async () => {
+    await store.updateAccessToken('acc-2');
+    expect(store.user).toBeNull();
+    expect(fake.secureStorage.values.has(USER_JSON)).toBe(false);
+  });
+
+  it('updateAccessToken keeps the refresh token and the user', async () => {
+    await store.saveUser(auth, true);
+    await store.updateAccessToken('acc-2');
+    expect(stored().token).toEqual({ access: 'acc-2', refresh: 'ref-1' });
+    expect(stored().user).toEqual(auth.user.toJson());
+    expect(store.user?.accessToken).toBe('acc-2');
+  });
+
+  it('updateOnlyUser keeps both tokens', async () => {
+    await store.saveUser(auth, true);
+    await store.updateOnlyUser(new User({ id: 3, fullName: 'Meera K' }));
+    expect(stored().token).toEqual({ access: 'acc-1', refresh: 'ref-1' });
+    expect(stored().user.full_name).toBe('Meera K');
+  });
+
+  it('clearUser removes the record and keeps the remember-me choice', async () => {
+    await store.saveUser(auth, true);
+    await store.clearUser();
+    expect(fake.secureStorage.values.has(USER_JSON)).toBe(false);
+    expect(fake.preferences.getBool(REMEMBER_ME)).toBe(true);
+    expect(store.user).toBeNull();
+  });
+
+  const writes: [string, (s: UserStore) => Promise<void>, (s: UserStore) => unknown][] = [
+    ['saveUser', (s) => s.saveUser(auth, true), (s) => s.user],
+    ['updateAccessToken', (s) => s.updateAccessToken('acc-2'), (s) => s.user?.accessToken],
+    ['updateOnlyUser', (s) => s.updateOnlyUser(new User({ fullName: 'New' })), (s) => s.user?.user.fullName],
+    ['clearUser', (s) => s.clearUser(), (s) => s.user],
+  ];
+
+  it.each(writes)(
+    '%s changes memory before the device, and watchers see it first',
+    async (_name, write, read) => {
+      if (_name !== 'saveUser') await store.saveUser(auth, true);
+      const seenAtNotify: [unknown, string | undefined][] = [];
+      store.currentUser.listen(() =>
+        seenAtNotify.push([read(store), fake.secureStorage.values.get(USER_JSON)]),
+      );
+      const before = fake.secureStorage.values.get(USER_JSON);
+      await write(store);
+      expect(seenAtNotify).toHaveLength(1);
+      expect(seenAtNotify[0][1]).toBe(before);
+      expect(seenAtNotify[0][0]).toEqual(read(store));
+    },
+  );
+
+  it.each(writes.slice(0, 3))(
+    'a failing write in %s rejects with memory already changed',
+    async (name, write, read) => {
+      if (name !== 'saveUser') await store.saveUser(auth, true);
+      const before = fake.secureStorage.values.get(USER_JSON);
+      fake.secureStorage.failWrites = true;
+      const expected = name === 'saveUser' ? auth : name === 'updateAccessToken' ? 'acc-2' : 'New';
+      await expect(write(store)).rejects.toThrow('Secure storage is not available');
+      expect(read(store)).toEqual(expected);
+      expect(fake.secureStorage.values.get(USER_JSON)).toBe(before);
+    },
+  );
+
+  it('two updates in flight each start from the value current when they run', async () => {
+    await store.saveUser(auth, true);
+    await Promise.all([
+      store.updateAccessToken('acc-2'),
+      store.updateOnlyUser(new User({ fullName: 'Both' })),
+    ]);
+    expect(store.user?.accessToken).toBe('acc-2');
+    expect(store.user?.user.fullName).toBe('Both');
+    expect(stored().token.access).toBe('acc-2');
+    expect(stored().user.full_name).toBe('Both');
+  });
+});

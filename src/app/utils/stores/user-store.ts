@@ -1,0 +1,89 @@
+import { Rx } from '@core/rx';
+import { AuthResponse } from '@data/models/auth-response';
+import type { User } from '@data/models/user';
+import { platform } from '@platform/platform';
+
+/** Encrypted storage key of the signed-in rider (tokens included). */
+export const USER_JSON = 'USER_JSON';
+/** Preference key of the remember-me choice. */
+export const REMEMBER_ME = 'REMEMBER_ME';
+
+/**
+ * The signed-in rider: in memory as an observable value, on the device in encrypted
+ * storage. Memory always changes before the device, so watchers see a change at once and
+ * a failing write leaves memory ahead of storage.
+ */
+export class UserStore {
+  private static _instance: UserStore | null = null;
+
+  static get instance(): UserStore {
+    UserStore._instance ??= new UserStore();
+    return UserStore._instance;
+  }
+
+  /** Drops the instance, so the next use starts from nothing; for tests. */
+  static resetForTests(): void {
+    UserStore._instance = null;
+  }
+
+  readonly currentUser = new Rx<AuthResponse | null>(null);
+
+  private constructor() {}
+
+  get user(): AuthResponse | null {
+    return this.currentUser.value;
+  }
+
+  get rememberMe(): Promise<boolean> {
+    return Promise.resolve(platform.preferences.getBool(REMEMBER_ME) ?? false);
+  }
+
+  /** Reads the stored rider; throws on an unreadable record and then keeps `currentUser` as it was. */
+  async loadUser(): Promise<void> {
+    const text = await platform.secureStorage.read(USER_JSON);
+    if (text === null) return;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new Error(`The stored ${USER_JSON} is not JSON`);
+    }
+    this.currentUser.value = AuthResponse.fromJson(json);
+  }
+
+  async saveUser(auth: AuthResponse, rememberMe: boolean | null | undefined): Promise<void> {
+    this.currentUser.value = auth;
+    await this._write(auth);
+    await this.saveRememberMe(rememberMe === true);
+  }
+
+  async saveRememberMe(value: boolean): Promise<void> {
+    await platform.preferences.setBool(REMEMBER_ME, value);
+  }
+
+  async updateAccessToken(accessToken: string): Promise<void> {
+    const current = this.currentUser.peek();
+    if (current === null) return;
+    const next = current.copyWith({ accessToken });
+    this.currentUser.value = next;
+    await this._write(next);
+  }
+
+  async updateOnlyUser(user: User): Promise<void> {
+    const current = this.currentUser.peek();
+    if (current === null) return;
+    const next = current.copyWith({ user });
+    this.currentUser.value = next;
+    await this._write(next);
+  }
+
+  /** Signs the rider out of this device; the remember-me choice stays. */
+  async clearUser(): Promise<void> {
+    this.currentUser.value = null;
+    await platform.secureStorage.delete(USER_JSON);
+  }
+
+  private _write(auth: AuthResponse): Promise<void> {
+    return platform.secureStorage.write(USER_JSON, JSON.stringify(auth.toJson()));
+  }
+}

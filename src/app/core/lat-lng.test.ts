@@ -20,6 +20,11 @@ describe('LatLng', () => {
     expect(position.longitude).toBeCloseTo(expectedLng, 9);
   });
 
+  it('keeps an in-range longitude exactly as given', () => {
+    expect(new LatLng(31.5204, 85.3167).longitude).toBe(85.3167);
+    expect(new LatLng(0, -179.999999).longitude).toBe(-179.999999);
+  });
+
   it('keeps the longitude inside [-180, 180) for any input', () => {
     for (let lng = -1000; lng <= 1000; lng += 7.3) {
       const { longitude } = new LatLng(0, lng);

@@ -9,8 +9,14 @@ export class LatLng {
 
   constructor(latitude: number, longitude: number) {
     this.latitude = Math.min(90, Math.max(-90, latitude));
-    const shifted = (((longitude + 180) % 360) + 360) % 360;
-    this.longitude = shifted - 180;
+    // A longitude already in range is kept as it is: the wrap's arithmetic would add
+    // rounding noise to it (85.3167 would become 85.31669999999997).
+    if (longitude >= -180 && longitude < 180) {
+      this.longitude = longitude;
+    } else {
+      const shifted = (((longitude + 180) % 360) + 360) % 360;
+      this.longitude = shifted - 180;
+    }
   }
 
   equals(other: LatLng | null | undefined): boolean {

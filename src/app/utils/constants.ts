@@ -1,6 +1,7 @@
 import { Registry } from '@core/registry';
 import type { Preferences } from '@platform/preferences';
 import { AppController } from './controllers/app-controller';
+import { BookingController } from './controllers/booking-controller';
 import { readScheme, readTextScheme } from './theme/app-colors';
 import type { ColorScheme, TextTheme } from './theme/theme-types';
 
@@ -26,6 +27,10 @@ export const Constants = {
   get appController(): AppController {
     boundAppController ??= Registry.find(AppController);
     return boundAppController;
+  },
+  /** The booking controller registered right now: after one ride ends, the next one's. */
+  get bookingController(): BookingController {
+    return Registry.find(BookingController);
   },
   /** The colour scheme in force at the first read; a later light/dark switch does not change it. */
   get scheme(): ColorScheme {

@@ -1,0 +1,230 @@
+import { Registry } from '@core/registry';
+import { Status } from '@data/api/api-response';
+import { envelope, FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
+import { BookingRequestModel } from '@data/models/booking';
+import { type FakePlatform, installFakePlatform } from '@platform/fakes';
+import { configureSettings, resetSettings } from '@utils/settings';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BookingRepository, isNetworkError, isTransportFailure } from './booking-repository';
+import { RideRepositories } from './ride-repositories';
+
+const BASE = 'https://rides.test/api/user';
+let network: FakeFetch;
+let fake: FakePlatform;
+
+beforeEach(() => {
+  Registry.reset();
+  network = new FakeFetch();
+  fake = installFakePlatform({ fetch: network.fetch });
+  configureSettings({ apiBaseUrl: BASE });
+});
+
+afterEach(() => {
+  resetSettings();
+});
+
+const ride = {
+  ride_id: 71,
+  status: 'accepted',
+  fare: '115.0',
+  OTP: '4821',
+  driver: { id: 9, full_name: 'Ravi' },
+};
+
+function loggedLine(text: string): boolean {
+  return fake.log.developerLines.some((line) => line.endsWith(`] : ${text}`));
+}
+
+describe('RideRepositories.getServices', () => {
+  it('GETs "/ride-services" and reads the list in order', async () => {
+    const data = [
+      { id: 1, title: 'Bike', vehicle_type: 'bike', base_charge: '20', charge_per_km: 6 },
+      {
+        id: 2,
+        title: 'AC Car',
+        vehicle_type: 'ac_car',
+        base_charge: 60,
+        charge_per_km: '22.5',
+        seating_capacity: 4,
+      },
+    ];
+    network.reply(envelope(data));
+    const response = await new RideRepositories().getServices();
+    expect(network.requests.map((request) => [request.method, request.url])).toEqual([
+      ['GET', `${BASE}/ride-services`],
+    ]);
+    expect(response.status).toBe(Status.success);
+    expect(
+      response.data?.map((service) => [
+        service.id,
+        service.baseCharge,
+        service.chargePerKm,
+        service.seatingCapacity,
+      ]),
+    ).toEqual([
+      [1, 20, 6, 1],
+      [2, 60, 22.5, 4],
+    ]);
+    expect(loggedLine(JSON.stringify(data))).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'one upper-case vehicle type',
+      [
+        { id: 1, vehicle_type: 'bike' },
+        { id: 2, vehicle_type: 'AC_CAR' },
+      ],
+      'Unknown VehicleType: AC_CAR',
+    ],
+    ['an object instead of a list', { id: 1, vehicle_type: 'bike' }, 'must be a JSON array'],
+    ['a string id', [{ id: '1', vehicle_type: 'bike' }], '"id"'],
+  ])('fails the whole list for %s', async (_name, data, ending) => {
+    network.reply(envelope(data));
+    const response = await new RideRepositories().getServices();
+    expect(response.status).toBe(Status.error);
+    expect(response.data).toBeNull();
+    expect(response.message).toMatch(/^Parsing error: /);
+    expect(response.message).toContain(ending);
+  });
+});
+
+describe('BookingRepository.bookService', () => {
+  it('POSTs the request body to "/ride-requests/" and keeps the request id', async () => {
+    network.reply(
+      envelope({
+        request_id: 42,
+        estimated_fare: '115.0',
+        estimated_duration_minutes: 9,
+        nearby_drivers: [],
+      }),
+    );
+    const request = new BookingRequestModel('27.7', '85.0', '27.68', '85.25', 3, 1, 'null');
+    const response = await new BookingRepository().bookService(request);
+    const [sent] = network.requests;
+    expect([sent.method, sent.url]).toEqual(['POST', `${BASE}/ride-requests/`]);
+    expect(sent.body).toBe(
+      '{"pickup_lat":"27.7","pickup_lng":"85.0","drop_lat":"27.68","drop_lng":"85.25","service":3,"seats_required":1,"note":"null"}',
+    );
+    expect(response.data?.requestId).toBe(42);
+  });
+
+  it.each<[string, unknown]>([
+    ['a string request id', { request_id: '42' }],
+    ['a fractional duration', { request_id: 42, estimated_duration_minutes: 9.5 }],
+    ['no data', null],
+  ])('answers a parsing error for %s', async (_name, data) => {
+    network.reply(envelope(data));
+    const response = await new BookingRepository().bookService(
+      new BookingRequestModel('1.0', '2.0', '3.0', '4.0', 1, 1, 'null'),
+    );
+    expect(response.status).toBe(Status.error);
+    expect(response.message).toMatch(/^Parsing error: /);
+  });
+});
+
+describe('BookingRepository.getBookingDetails', () => {
+  it.each<[string, unknown, string | null, string | null]>([
+    ['a ride record', ride, 'accepted', null],
+    ['a record holding "ride_id" and "status"', { ...ride, status: 'in_progress' }, 'in_progress', null],
+    ['a status-only answer', { status: 'searching' }, null, 'searching'],
+  ])('GETs "/rides/42/" and reads %s', async (_name, data, rideStatus, status) => {
+    network.reply(envelope(data));
+    const response = await new BookingRepository().getBookingDetails(42);
+    expect(network.requests.map((request) => [request.method, request.url])).toEqual([
+      ['GET', `${BASE}/rides/42/`],
+    ]);
+    expect(response.data?.ride?.status ?? null).toBe(rideStatus);
+    expect(response.data?.status ?? null).toBe(status);
+    expect(isTransportFailure(response)).toBe(false);
+    expect(loggedLine(JSON.stringify(data))).toBe(true);
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['an empty object', () => envelope({}), 'Parsing error: Unknown response format: {}'],
+    [
+      'a numeric fare',
+      () => envelope({ ...ride, fare: 120 }),
+      'Parsing error: Ride: "fare" must be a string, got an integer',
+    ],
+    ['an error envelope', () => jsonAnswer(404, { detail: 'Not found.' }), 'Not found.'],
+    [
+      'an HTML error page',
+      () => ({ status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' }),
+      'Unexpected server response: 502',
+    ],
+    ['a failure status with a JSON array', () => jsonAnswer(500, [1, 2]), 'Unexpected error: '],
+  ])('answers %s from the backend as an ordinary error', async (_name, answer, message) => {
+    network.reply(answer() as never);
+    const response = await new BookingRepository().getBookingDetails(42);
+    expect(response.status).toBe(Status.error);
+    expect(response.message?.startsWith(message)).toBe(true);
+    expect(isTransportFailure(response)).toBe(false);
+  });
+
+  it.each([
+    'fetch failed',
+    'Failed to fetch',
+    'NetworkError when attempting to fetch resource.',
+    'Load failed',
+  ])('marks a request that got no answer (%s) as a transport failure', async (text) => {
+    network.reply(networkError(text));
+    const response = await new BookingRepository().getBookingDetails(42);
+    expect(response.status).toBe(Status.error);
+    expect(response.message).toBe(`Unexpected error: TypeError: ${text}`);
+    expect(isTransportFailure(response)).toBe(true);
+  });
+
+  it('sees a refused connection of the real fetch as a transport failure', async () => {
+    installFakePlatform({ fetch: (input, init) => globalThis.fetch(input, init) });
+    configureSettings({ apiBaseUrl: 'http://127.0.0.1:9/api/user' });
+    const response = await new BookingRepository().getBookingDetails(42);
+    expect(isTransportFailure(response)).toBe(true);
+  });
+});
+
+describe('isNetworkError', () => {
+  const refused = new TypeError('fetch failed', {
+    cause: Object.assign(new Error('connect'), { code: 'ECONNREFUSED' }),
+  });
+  it.each<[string, unknown, boolean]>([
+    ['undici', new TypeError('fetch failed'), true],
+    [
+      'a refused connection by its cause',
+      Object.assign(new TypeError('request ended'), { cause: refused.cause }),
+      true,
+    ],
+    ['a dropped body', new TypeError('terminated'), true],
+    ['a DOM network error', Object.assign(new Error('offline'), { name: 'NetworkError' }), true],
+    [
+      'the client reading a bad answer',
+      new TypeError('a 500 answer holds JSON that is not an object'),
+      false,
+    ],
+    ['a reader failure', new TypeError("Cannot read properties of null (reading 'message')"), false],
+    ['a plain error with the same text', new Error('fetch failed'), false],
+    ['a string', 'fetch failed', false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(isNetworkError(error)).toBe(expected);
+  });
+});
+
+describe('BookingRepository.cancelBooking', () => {
+  it.each<[string | null, string]>([
+    ['Cancelled', '{"note":"Cancelled"}'],
+    [null, '{"note":null}'],
+  ])('POSTs the note %j to "/ride-requests/42/cancel/"', async (note, body) => {
+    network.reply(jsonAnswer(200, { success: true, message: 'Ride request cancelled' }));
+    const response = await new BookingRepository().cancelBooking(42, { note });
+    const [sent] = network.requests;
+    expect([sent.method, sent.url, sent.body]).toEqual(['POST', `${BASE}/ride-requests/42/cancel/`, body]);
+    expect(response.status).toBe(Status.success);
+    expect(response.data).toBeNull();
+  });
+
+  it('answers an error envelope as an error', async () => {
+    network.reply(jsonAnswer(400, { success: false, message: 'Ride already started' }));
+    const response = await new BookingRepository().cancelBooking(42, { note: null });
+    expect([response.status, response.message]).toEqual([Status.error, 'Ride already started']);
+  });
+});

@@ -1,0 +1,120 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, openApp, presetPreferences, trackErrors } from './harness';
+
+type Hooks = {
+  showSnackBar(kind: string, message: string): void;
+  setLoading(value: boolean): void;
+  launchScreen(route: string, isNewTask: boolean): void;
+  stack(): (string | null)[];
+};
+
+const hooks = <R>(page: Page, fn: (q: Hooks) => R) =>
+  page.evaluate((body) => {
+    const q = (window as unknown as { __quorvia: Hooks }).__quorvia;
+    return new Function('q', `return (${body})(q)`)(q) as R;
+  }, fn.toString());
+
+describe('app shell in a phone browser', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  beforeEach(async () => {
+    context = await newPhone(browser, { serviceWorkers: 'block' });
+    page = await context.newPage();
+    errors = trackErrors(page);
+  });
+  afterEach(async () => {
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('starts on /splash with the title Quorvia', async () => {
+    // Offline at launch the start-up decision stops on the splash screen.
+    await context.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
+    await openApp(page);
+    await page.waitForSelector('.q-route--top[data-route="/splash"]');
+    expect(await page.title()).toBe('Quorvia');
+  });
+
+  it('stacks message bars of every kind at the top, 8 px apart, each gone after 3 s', async () => {
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    await openApp(page);
+    await page.waitForFunction(() => 'window' in globalThis && '__quorvia' in window);
+    for (const kind of ['success', 'error', 'warning', 'info']) {
+      await page.evaluate((k) => (window as unknown as { __quorvia: Hooks }).__quorvia.showSnackBar(k, `A ${k} message`), kind);
+    }
+    const bars = page.locator('.q-message-bar');
+    await expect.poll(() => bars.count()).toBeGreaterThanOrEqual(4);
+    for (const kind of ['success', 'error', 'warning', 'info']) {
+      await page.locator(`.q-message-bar--${kind}`, { hasText: `A ${kind} message` }).waitFor();
+    }
+    await page.waitForTimeout(500);
+    const boxes = await page.locator('.q-message-bar:not(.q-message-bar--leaving)').evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
+    );
+    const ours = boxes.slice(-4);
+    expect(ours[0].top).toBeLessThan(120);
+    for (let i = 1; i < ours.length; i++) expect(Math.round(ours[i].top - ours[i - 1].bottom)).toBe(8);
+    await page.waitForFunction(() => document.querySelectorAll('.q-message-bar').length === 0, undefined, {
+      timeout: 6000,
+    });
+  });
+
+  it('shows the loading overlay over a screen after a navigation and lets touches outside it through', async () => {
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    await openApp(page);
+    await page.waitForSelector('.q-route--top[data-route="/signin"]', { timeout: 15000 });
+    await hooks(page, (q) => q.setLoading(true));
+    await hooks(page, (q) => q.launchScreen('/forgot-password', false));
+    await page.waitForSelector('.q-route--top[data-route="/forgot-password"]');
+    const loader = page.getByTestId('loading-layer');
+    await loader.waitFor();
+    const box = await loader.locator(':scope > *').first().boundingBox();
+    expect(box && Math.round(box.width)).toBe(50);
+    // A tap far from the indicator reaches the screen below it.
+    const hit = await page.evaluate(() => document.elementFromPoint(20, 600)?.closest('[data-route]')?.getAttribute('data-route'));
+    expect(hit).toBe('/forgot-password');
+    await hooks(page, (q) => q.setLoading(false));
+    await loader.waitFor({ state: 'detached' });
+  });
+
+  it('follows the system switching between light and dark', async () => {
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    await openApp(page);
+    await page.waitForSelector('.q-route--top[data-route="/signin"]', { timeout: 15000 });
+    const background = () =>
+      page.evaluate(() => getComputedStyle(document.querySelector('.q-route--top')!).backgroundColor);
+    expect(await background()).toBe('rgb(240, 249, 255)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(background).toBe('rgb(12, 27, 46)');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(background).toBe('rgb(240, 249, 255)');
+  });
+
+  it('leaves no earlier screen to go back to after a new task', async () => {
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    await openApp(page);
+    await page.waitForSelector('.q-route--top[data-route="/signin"]', { timeout: 15000 });
+    await hooks(page, (q) => q.launchScreen('/sign-up', false));
+    await page.waitForSelector('.q-route--top[data-route="/sign-up"]');
+    await page.goBack();
+    await page.waitForSelector('.q-route--top[data-route="/signin"]');
+    await hooks(page, (q) => q.launchScreen('/forgot-password', false));
+    await page.waitForSelector('.q-route--top[data-route="/forgot-password"]');
+    await hooks(page, (q) => q.launchScreen('/signin', true));
+    await page.waitForSelector('.q-route--top[data-route="/signin"]');
+    expect(await hooks(page, (q) => q.stack())).toEqual(['/signin']);
+    // Back now leaves the app's history instead of showing an earlier screen.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});

@@ -45,7 +45,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/maps\//, /^\/directions/, /^\/media\//],
         runtimeCaching: [
           {
-            urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/api/'),
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && !url.pathname.startsWith('/api/'),
             handler: 'CacheFirst',
             options: { cacheName: 'images', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
           },

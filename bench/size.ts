@@ -43,7 +43,9 @@ try {
   for (const [file, raw, gz] of rows) {
     console.log(`  ${file.padEnd(48)} ${String(raw).padStart(8)} B raw  ${String(gz).padStart(7)} B gzip`);
   }
-  console.log(`  ${'total'.padEnd(48)} ${' '.repeat(15)}${String(total).padStart(7)} B gzip (${(total / 1000).toFixed(1)} kB)`);
+  console.log(
+    `  ${'total'.padEnd(48)} ${' '.repeat(15)}${String(total).padStart(7)} B gzip (${(total / 1000).toFixed(1)} kB)`,
+  );
   console.log(`Budget: ${BUDGET_BYTES / 1000} kB`);
 
   if (mapInEntry) {

@@ -50,7 +50,10 @@ describe('app shell in a phone browser', () => {
     await openApp(page);
     await page.waitForFunction(() => 'window' in globalThis && '__quorvia' in window);
     for (const kind of ['success', 'error', 'warning', 'info']) {
-      await page.evaluate((k) => (window as unknown as { __quorvia: Hooks }).__quorvia.showSnackBar(k, `A ${k} message`), kind);
+      await page.evaluate(
+        (k) => (window as unknown as { __quorvia: Hooks }).__quorvia.showSnackBar(k, `A ${k} message`),
+        kind,
+      );
     }
     const bars = page.locator('.q-message-bar');
     await expect.poll(() => bars.count()).toBeGreaterThanOrEqual(4);
@@ -58,9 +61,11 @@ describe('app shell in a phone browser', () => {
       await page.locator(`.q-message-bar--${kind}`, { hasText: `A ${kind} message` }).waitFor();
     }
     await page.waitForTimeout(500);
-    const boxes = await page.locator('.q-message-bar:not(.q-message-bar--leaving)').evaluateAll((els) =>
-      els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
-    );
+    const boxes = await page
+      .locator('.q-message-bar:not(.q-message-bar--leaving)')
+      .evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
+      );
     const ours = boxes.slice(-4);
     expect(ours[0].top).toBeLessThan(120);
     for (let i = 1; i < ours.length; i++) expect(Math.round(ours[i].top - ours[i - 1].bottom)).toBe(8);
@@ -81,7 +86,9 @@ describe('app shell in a phone browser', () => {
     const box = await loader.locator(':scope > *').first().boundingBox();
     expect(box && Math.round(box.width)).toBe(50);
     // A tap far from the indicator reaches the screen below it.
-    const hit = await page.evaluate(() => document.elementFromPoint(20, 600)?.closest('[data-route]')?.getAttribute('data-route'));
+    const hit = await page.evaluate(() =>
+      document.elementFromPoint(20, 600)?.closest('[data-route]')?.getAttribute('data-route'),
+    );
     expect(hit).toBe('/forgot-password');
     await hooks(page, (q) => q.setLoading(false));
     await loader.waitFor({ state: 'detached' });

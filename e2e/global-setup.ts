@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TestProject } from 'vitest/node';
 import { build, preview } from 'vite';
+import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 
@@ -51,7 +51,9 @@ export default async function setup(project: TestProject) {
   process.env.VITE_E2E_HOOKS = 'true';
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const port = await freePort();
-  const proxy = Object.fromEntries(['/api', '/maps', '/directions', '/media'].map((path) => [path, backendUrl]));
+  const proxy = Object.fromEntries(
+    ['/api', '/maps', '/directions', '/media'].map((path) => [path, backendUrl]),
+  );
   const server = await preview({
     configFile: 'vite.config.ts',
     logLevel: 'warn',

@@ -67,7 +67,10 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 /** The route name of the screen on top of the stack. */
 export async function currentRoute(page: Page): Promise<string | null> {
-  return page.locator('.q-route--top [data-route], .q-route--top[data-route]').first().getAttribute('data-route');
+  return page
+    .locator('.q-route--top [data-route], .q-route--top[data-route]')
+    .first()
+    .getAttribute('data-route');
 }
 
 /** Waits until the screen on top is the given route. */
@@ -76,10 +79,20 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
 }
 
 /** Sets the app's preferences before it starts, e.g. to skip the walkthrough. */
-export async function presetPreferences(context: BrowserContext, values: Record<string, boolean | string | number>) {
+export async function presetPreferences(
+  context: BrowserContext,
+  values: Record<string, boolean | string | number>,
+) {
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) {
-      const t = typeof value === 'boolean' ? 'bool' : typeof value === 'string' ? 'string' : Number.isInteger(value) ? 'int' : 'double';
+      const t =
+        typeof value === 'boolean'
+          ? 'bool'
+          : typeof value === 'string'
+            ? 'string'
+            : Number.isInteger(value)
+              ? 'int'
+              : 'double';
       localStorage.setItem(`quorvia.pref.${key}`, JSON.stringify({ t, v: value }));
     }
   }, values);

@@ -9,7 +9,9 @@ import { loadSettings } from '../server/settings';
 const settings = loadSettings();
 const backend = await startServer(settings);
 const backendUrl = backend.url.replace(/\/$/, '');
-const proxy = Object.fromEntries(['/api', '/maps', '/directions', '/media'].map((path) => [path, backendUrl]));
+const proxy = Object.fromEntries(
+  ['/api', '/maps', '/directions', '/media'].map((path) => [path, backendUrl]),
+);
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const vite = await createServer({

@@ -2,9 +2,9 @@ import '@utils/theme';
 import { browserHistory, Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { browserPlatform } from '@platform/browser-platform';
-import { installPlatform } from '@platform/platform';
+import { installPlatform, platform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
-import { AppPages } from '@routes/app-pages';
+import { AppPages, preloadScreens } from '@routes/app-pages';
 import { Routes } from '@routes/app-routes';
 import { assignSharedPref } from '@utils/constants';
 import { AppController } from '@utils/controllers/app-controller';
@@ -39,7 +39,13 @@ async function main(): Promise<void> {
   Nav.attachHistory(browserHistory);
   render(<MyApp />, root);
   Nav.launchScreen(Routes.splash, true);
+  whenIdle(preloadScreens);
   if (import.meta.env.VITE_E2E_HOOKS === 'true') await installTestHooks();
+}
+
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 3000 });
+  else platform.timers.setTimeout(task, 1500);
 }
 
 /** Handles for the browser tests; only builds made for them carry this code. */
@@ -48,7 +54,8 @@ async function installTestHooks(): Promise<void> {
   const { MessageKind, showSnackBar } = await import('@utils/common-styles');
   Object.assign(window, {
     __quorvia: {
-      showSnackBar: (kind: keyof typeof MessageKind, message: string) => showSnackBar(MessageKind[kind], message),
+      showSnackBar: (kind: keyof typeof MessageKind, message: string) =>
+        showSnackBar(MessageKind[kind], message),
       setLoading: (value: boolean) => Registry.find(AppController).setLoading(value),
       launchScreen: (route: string, isNewTask: boolean) => launchScreen(route, isNewTask),
       stack: () => Nav.stack.peek().map((entry) => entry.name),

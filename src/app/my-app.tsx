@@ -2,10 +2,10 @@ import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { setMessageSink } from '@utils/common-styles';
-import { AppController } from '@utils/controllers/app-controller';
 import { loaderWidget } from '@utils/components/loader-widget';
 import { MessageBarHost } from '@utils/components/message-bar';
 import { pushMessageBar } from '@utils/components/message-bar-store';
+import { AppController } from '@utils/controllers/app-controller';
 import { useEffect } from 'preact/hooks';
 
 /** Draws the loading indicator above every screen while the app-wide flag is on. */

@@ -64,6 +64,8 @@ describe('AppShell', () => {
     await screen.findByText('signup 0');
     nav.pop();
     await screen.findByText('signin 0');
-    expect(document.querySelector('[data-route="/signin"]')!.classList.contains('q-route--enter')).toBe(false);
+    expect(document.querySelector('[data-route="/signin"]')!.classList.contains('q-route--enter')).toBe(
+      false,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, type ComponentChildren } from 'preact';
+import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import './app-shell.css';
 import { type AppNavigator, Nav, type RouteEntry } from './navigator';
@@ -35,7 +35,13 @@ function RouteLayer({ entry, top }: { entry: RouteEntry; top: boolean }) {
  * while another covers it; only the top one is visible and reachable. `overlay` is drawn
  * above every screen (the loading layer and the message bars).
  */
-export function AppShell({ navigator = Nav, overlay }: { navigator?: AppNavigator; overlay?: ComponentChildren }) {
+export function AppShell({
+  navigator = Nav,
+  overlay,
+}: {
+  navigator?: AppNavigator;
+  overlay?: ComponentChildren;
+}) {
   const stack = navigator.stack.value;
   return (
     <div class="q-shell">

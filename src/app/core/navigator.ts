@@ -131,11 +131,26 @@ export class AppNavigator {
     this.stack.value = [];
     for (const entry of [...removed].reverse()) this._release(entry, undefined);
     this._resetHistory(removed.length);
-    return this._pushEntry<R>(route.name, args, route.page, route.transition ?? 'default', route.binding, false);
+    return this._pushEntry<R>(
+      route.name,
+      args,
+      route.page,
+      route.transition ?? 'default',
+      route.binding,
+      false,
+    );
   }
 
   push<R = unknown>(page: PageRoute): Promise<R | undefined> {
-    return this._pushEntry<R>(null, undefined, page.page, page.transition ?? 'default', undefined, true, page.canPop);
+    return this._pushEntry<R>(
+      null,
+      undefined,
+      page.page,
+      page.transition ?? 'default',
+      undefined,
+      true,
+      page.canPop,
+    );
   }
 
   /** Closes the top entry with an optional result; the last entry is never closed. */

@@ -29,7 +29,9 @@ function startLifecycle(instance: unknown): void {
   if (typeof target?.onInit !== 'function') return;
   const result = target.onInit();
   if (result && typeof (result as Promise<void>).then === 'function') {
-    (result as Promise<void>).catch((error: unknown) => console.error('Controller initialisation failed', error));
+    (result as Promise<void>).catch((error: unknown) =>
+      console.error('Controller initialisation failed', error),
+    );
   }
 }
 
@@ -125,7 +127,8 @@ class ServiceRegistry {
       // outside any route belongs to the route whose page first asks for it.
       if (entry.owner === null && !entry.permanent) entry.owner = this._currentOwner;
       entry.instance = this.withOwner(entry.owner, () => builder());
-      if (this._entries.get(type) === entry) this.withOwner(entry.owner, () => startLifecycle(entry.instance));
+      if (this._entries.get(type) === entry)
+        this.withOwner(entry.owner, () => startLifecycle(entry.instance));
     }
     return entry.instance;
   }

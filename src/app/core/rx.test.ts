@@ -82,7 +82,10 @@ describe('observable collections', () => {
     list.listen((items) => snapshots.push(items));
     list.add(2);
     list.add(3);
-    expect(snapshots).toEqual([[1, 2], [1, 2, 3]]);
+    expect(snapshots).toEqual([
+      [1, 2],
+      [1, 2, 3],
+    ]);
   });
 
   it('RxSet ignores adding a present member and deleting an absent one', () => {

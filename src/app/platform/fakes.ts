@@ -194,10 +194,11 @@ export class FakeLocation implements LocationService {
 
   async getCurrentPosition(): Promise<Position> {
     if (this.permission !== 'whileInUse' && this.permission !== 'always') {
-      throw new LocationError('permissionDenied', 'User denied permissions to access the device\'s location.');
+      throw new LocationError('permissionDenied', "User denied permissions to access the device's location.");
     }
     if (this.positionError) throw this.positionError;
-    if (!this.serviceEnabled) throw new LocationError('serviceDisabled', 'The location service on the device is disabled.');
+    if (!this.serviceEnabled)
+      throw new LocationError('serviceDisabled', 'The location service on the device is disabled.');
     return { ...this.position };
   }
 
@@ -220,7 +221,8 @@ export class FakeLocation implements LocationService {
       if (
         last &&
         filter > 0 &&
-        greatCircleDistance(last.latitude, last.longitude, this.position.latitude, this.position.longitude) < filter
+        greatCircleDistance(last.latitude, last.longitude, this.position.latitude, this.position.longitude) <
+          filter
       ) {
         continue;
       }

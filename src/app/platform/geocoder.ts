@@ -37,7 +37,9 @@ function component(components: AddressComponent[], type: string): string {
 export function placemarkFromGeocodeResult(result: unknown): Placemark | null {
   if (typeof result !== 'object' || result === null) return null;
   const raw = (result as { address_components?: unknown }).address_components;
-  const components = Array.isArray(raw) ? (raw.filter((c) => typeof c === 'object' && c) as AddressComponent[]) : [];
+  const components = Array.isArray(raw)
+    ? (raw.filter((c) => typeof c === 'object' && c) as AddressComponent[])
+    : [];
   const route = component(components, 'route');
   const premise = component(components, 'premise') || component(components, 'point_of_interest');
   const number = component(components, 'street_number');

@@ -70,13 +70,16 @@ export function bearingBetween(lat1: number, lng1: number, lat2: number, lng2: n
   const x =
     Math.cos(lat1 * rad) * Math.sin(lat2 * rad) -
     Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lng2 - lng1) * rad);
-  return ((Math.atan2(y, x) / rad) % 360 + 360) % 360;
+  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360;
 }
 
 function toLocationError(error: GeolocationPositionError): LocationError {
   switch (error.code) {
     case error.PERMISSION_DENIED:
-      return new LocationError('permissionDenied', 'User denied permissions to access the device\'s location.');
+      return new LocationError(
+        'permissionDenied',
+        "User denied permissions to access the device's location.",
+      );
     case error.TIMEOUT:
       return new LocationError('timeout', 'The location request timed out.');
     default:

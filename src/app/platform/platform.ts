@@ -28,7 +28,8 @@ const installed: Partial<Platform> = {};
 
 function facility<K extends keyof Platform>(name: K): Platform[K] {
   const value = installed[name];
-  if (value === undefined) throw new Error(`The platform facility "${name}" is used before start-up installed it`);
+  if (value === undefined)
+    throw new Error(`The platform facility "${name}" is used before start-up installed it`);
   return value as Platform[K];
 }
 

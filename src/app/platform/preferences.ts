@@ -104,12 +104,14 @@ export class StoredPreferences implements Preferences {
   }
 
   setDouble(key: string, value: number): Promise<void> {
-    if (!Number.isFinite(value)) return Promise.reject(new TypeError(`Not a finite double for ${key}: ${value}`));
+    if (!Number.isFinite(value))
+      return Promise.reject(new TypeError(`Not a finite double for ${key}: ${value}`));
     return this._write(key, { t: 'double', v: value });
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`Not an integer for ${key}: ${value}`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new TypeError(`Not an integer for ${key}: ${value}`));
     return this._write(key, { t: 'int', v: value });
   }
 

@@ -1,20 +1,63 @@
+import { type LazyPage, lazyPage } from '@core/lazy-page';
 import type { AppRoute } from '@core/navigator';
+import { Registry } from '@core/registry';
+import { ForgotPasswordController } from '@modules/forgot-password/controller';
+import { NotificatioScreenController } from '@modules/notificatio-screen/controller';
 import { PlaceholderView } from '@modules/placeholder-view';
+import { SignUpController } from '@modules/sign-up/controller';
+import { SigninController } from '@modules/signin/controller';
+import { SplashController } from '@modules/splash/controller';
+import { SplashView } from '@modules/splash/view';
+import { WalkscreenController } from '@modules/walkscreen/controller';
 import { Routes } from './app-routes';
 
 const placeholder = (name: string) => () => <PlaceholderView name={name} />;
 
 /** The route table, in its list order: each route's screen, registration and transition. */
+/** Fetches the code of the screens that can follow the first one while the phone is idle. */
+export function preloadScreens(): void {
+  for (const route of AppPages.routes) {
+    const page = route.page as Partial<LazyPage>;
+    page.preload?.();
+  }
+}
+
 export const AppPages: { routes: readonly AppRoute[] } = {
   routes: [
     { name: Routes.home, page: placeholder(Routes.home) },
-    { name: Routes.splash, page: placeholder(Routes.splash) },
-    { name: Routes.walkscreen, page: placeholder(Routes.walkscreen), transition: 'rightToLeft' },
-    { name: Routes.signin, page: placeholder(Routes.signin), transition: 'rightToLeft' },
+    {
+      name: Routes.splash,
+      page: () => <SplashView />,
+      binding: () => Registry.put(SplashController, new SplashController()),
+    },
+    {
+      name: Routes.walkscreen,
+      page: lazyPage(() => import('@modules/walkscreen/view').then((m) => m.WalkscreenView)),
+      binding: () => Registry.lazyPut(WalkscreenController, () => new WalkscreenController()),
+      transition: 'rightToLeft',
+    },
+    {
+      name: Routes.signin,
+      page: lazyPage(() => import('@modules/signin/view').then((m) => m.SigninView)),
+      binding: () => Registry.lazyPut(SigninController, () => new SigninController()),
+      transition: 'rightToLeft',
+    },
     { name: Routes.editProfile, page: placeholder(Routes.editProfile), transition: 'rightToLeft' },
-    { name: Routes.forgotPassword, page: placeholder(Routes.forgotPassword) },
-    { name: Routes.signUp, page: placeholder(Routes.signUp) },
-    { name: Routes.notificatioScreen, page: placeholder(Routes.notificatioScreen) },
+    {
+      name: Routes.forgotPassword,
+      page: lazyPage(() => import('@modules/forgot-password/view').then((m) => m.ForgotPasswordView)),
+      binding: () => Registry.lazyPut(ForgotPasswordController, () => new ForgotPasswordController()),
+    },
+    {
+      name: Routes.signUp,
+      page: lazyPage(() => import('@modules/sign-up/view').then((m) => m.SignUpView)),
+      binding: () => Registry.lazyPut(SignUpController, () => new SignUpController()),
+    },
+    {
+      name: Routes.notificatioScreen,
+      page: lazyPage(() => import('@modules/notificatio-screen/view').then((m) => m.NotificatioScreenView)),
+      binding: () => Registry.lazyPut(NotificatioScreenController, () => new NotificatioScreenController()),
+    },
     { name: Routes.service, page: placeholder(Routes.service) },
     { name: Routes.history, page: placeholder(Routes.history) },
     { name: Routes.profile, page: placeholder(Routes.profile) },

@@ -1,4 +1,4 @@
-import { installFakePlatform, type FakePlatform } from '@platform/fakes';
+import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   askGeoLoactorPermission,
@@ -93,7 +93,10 @@ describe('maskSecrets', () => {
     ['{"access":12345,"x":1}', '{"access":"***","x":1}'],
     ['{"access":"a\\"b"}', '{"access":"***"}'],
     ['{"note":"{\\"password\\":\\"secret1\\"}"}', '{"note":"{\\"password\\":\\"***\\"}"}'],
-    ['{Content-Type: application/json, Authorization: Bearer abc.def.ghi}', '{Content-Type: application/json, Authorization: ***}'],
+    [
+      '{Content-Type: application/json, Authorization: Bearer abc.def.ghi}',
+      '{Content-Type: application/json, Authorization: ***}',
+    ],
     ['{"Authorization":"Bearer tok"}', '{"Authorization":"***"}'],
     [`token ${jwt} here`, 'token *** here'],
     ['{"email":"a@b.pk","full_name":"Ayesha"}', '{"email":"a@b.pk","full_name":"Ayesha"}'],

@@ -66,7 +66,8 @@ export function consolePrint(message: unknown): void {
 
 /** The text of a failure, as log lines and messages show it. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : error.name;
+  if (error instanceof Error)
+    return error.message ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : error.name;
   return String(error);
 }
 

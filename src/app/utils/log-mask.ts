@@ -5,7 +5,10 @@ const SECRET_MEMBERS = 'password|access|refresh';
 
 // "password": "…", "access": 123, also inside JSON that was itself written into a string.
 const jsonMember = new RegExp(`("(?:${SECRET_MEMBERS})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi');
-const escapedJsonMember = new RegExp(`(\\\\"(?:${SECRET_MEMBERS})\\\\"\\s*:\\s*)(\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\")`, 'gi');
+const escapedJsonMember = new RegExp(
+  `(\\\\"(?:${SECRET_MEMBERS})\\\\"\\s*:\\s*)(\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\")`,
+  'gi',
+);
 // {Authorization: Bearer …} as a header map is written, or "Authorization": "Bearer …".
 const authorization = /("?authorization"?\s*[:=]\s*"?)[^",}\n]*/gi;
 const bearer = /Bearer\s+[A-Za-z0-9\-._~+/]+=*/g;

@@ -1,0 +1,253 @@
+import multipart from '@fastify/multipart';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { FailureThrottle } from './auth/throttle';
+import { resolveJwtSecret, TokenService } from './auth/tokens';
+import { seedDemoRider, seedReferenceData } from './db/seed';
+import { Store } from './db/store';
+import { googleRoutes } from './google/google-routes';
+import { describeValidation, HttpError } from './http/errors';
+import { ImageStore } from './media/images';
+import { accountRoutes, profileRoutes } from './routes/accounts';
+import type { AppContext } from './routes/context';
+import { mediaRoutes } from './routes/media';
+import { recordRoutes } from './routes/records';
+import { rideRoutes } from './routes/rides';
+import type { ServerSettings } from './settings';
+import { DriverSimulator } from './sim/simulator';
+
+export const API_PREFIX = '/api/user';
+
+// Secrets never reach a log line, whatever the level.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-goog-api-key"]',
+  'res.headers["set-cookie"]',
+  'password',
+  'access',
+  'refresh',
+  'token',
+  '*.password',
+  '*.access',
+  '*.refresh',
+  '*.token',
+];
+
+/** The request line for logs, with any API key in the query masked. */
+function logUrl(url: string): string {
+  return url.replace(/([?&]key=)[^&]*/gi, '$1[masked]');
+}
+
+const FRIENDLY: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not multipart/form-data',
+  FST_FILES_LIMIT: 'Send one picture only',
+  FST_PARTS_LIMIT: 'The form has too many parts',
+  FST_FIELDS_LIMIT: 'The form has too many fields',
+  FST_PROTO_VIOLATION: 'The request body is not allowed',
+};
+
+function errorMessage(error: FastifyError, request: FastifyRequest, settings: ServerSettings): string {
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    const type = String(request.headers['content-type'] ?? 'none').slice(0, 80);
+    return `Unsupported content type "${type}"; send application/json`;
+  }
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return `The picture is larger than ${(settings.maxImageBytes / (1024 * 1024)).toFixed(1)} MB`;
+  }
+  if (error.code === 'FST_ERR_BAD_URL') return 'The address of the request is not valid';
+  return (error.code && FRIENDLY[error.code]) ?? error.message;
+}
+
+export interface BuildOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
+/** The whole development backend, ready but not listening. */
+export async function buildServer(
+  settings: ServerSettings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const secret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
+  const store = new Store(settings.dbFile);
+  const images = new ImageStore(settings.dataDir);
+  try {
+    seedReferenceData(store);
+    await seedDemoRider(store, settings.demoEmail, settings.demoPassword, settings.scryptCost);
+    await images.init();
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACT, censor: '[masked]' },
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: 256 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
+    // Bodies are checked as sent: a number in a text field is an error, not a conversion.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    forceCloseConnections: true,
+    // Router-level refusals (an undecodable or over-long address) in the envelope too.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      return reply.code(tooLong ? 414 : 400).send({
+        success: false,
+        message: tooLong
+          ? 'The address of the request is too long'
+          : 'The address of the request is not valid',
+      });
+    },
+    clientErrorHandler: (error, socket) => {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
+      const body = JSON.stringify({
+        success: false,
+        message: tooLarge ? 'The request headers are too large' : 'Malformed HTTP request',
+      });
+      socket.end(
+        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+  });
+
+  // Plain text is not a format of this API; refusing it answers 415 instead of a confusing 400.
+  app.removeContentTypeParser('text/plain');
+
+  const simulator = new DriverSimulator(
+    store,
+    {
+      acceptDelayMs: settings.driverAcceptDelayMs,
+      startDelayMs: settings.driverStartDelayMs,
+      abandonMs: settings.searchAbandonMs,
+    },
+    app.log,
+  );
+  const lockMs = settings.loginLockSeconds * 1000;
+  const ctx: AppContext = {
+    settings,
+    store,
+    tokens: new TokenService({
+      secret,
+      accessTtlSeconds: settings.accessTokenTtlSeconds,
+      refreshTtlSeconds: settings.refreshTokenTtlSeconds,
+    }),
+    images,
+    simulator,
+    accountThrottle: new FailureThrottle({ maxFailures: settings.loginMaxFailures, lockMs }),
+    addressThrottle: new FailureThrottle({ maxFailures: settings.loginMaxFailuresPerAddress, lockMs }),
+  };
+
+  app.decorateRequest('userId', 0);
+  app.addHook('onReady', async () => simulator.resume());
+  app.addHook('onClose', async () => {
+    simulator.stop();
+    store.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ success: false, message: error.message });
+    }
+    if (error.validation) {
+      const message = describeValidation(error.validation, error.validationContext ?? 'body');
+      return reply.code(400).send({ success: false, message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ success: false, message: errorMessage(error, request, settings) });
+    }
+    request.log.error({ err: error }, 'Request failed');
+    return reply
+      .code(500)
+      .send({ success: false, message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send({ success: false, message: `Not found: ${request.method} ${logUrl(request.url).slice(0, 200)}` }),
+  );
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.maxImageBytes,
+      files: 1,
+      fields: 8,
+      parts: 9,
+      fieldSize: 4096,
+      headerPairs: 100,
+    },
+  });
+
+  await app.register(async (google) => googleRoutes(google, { apiKey: settings.googleApiKey }));
+  await app.register(async (media) => mediaRoutes(media, ctx));
+
+  await app.register(
+    async (api) => {
+      await accountRoutes(api, ctx);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', async (request) => {
+          const header = request.headers.authorization;
+          if (!header) {
+            throw new HttpError(401, 'Authentication credentials were not provided', {
+              'www-authenticate': 'Bearer',
+            });
+          }
+          const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+          const userId = match ? await ctx.tokens.verify(match[1], 'access') : undefined;
+          const user = userId === undefined ? undefined : store.userById(userId);
+          if (user?.is_active !== 1) {
+            throw new HttpError(401, 'Token is invalid or expired', {
+              'www-authenticate': 'Bearer error="invalid_token"',
+            });
+          }
+          request.userId = user.id;
+        });
+        await profileRoutes(secured, ctx);
+        await rideRoutes(secured, ctx);
+        await recordRoutes(secured, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return app;
+}
+
+/** Builds the server and listens; answers the origin it listens on. */
+export async function startServer(settings: ServerSettings): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildServer(settings);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return { app, url: `http://${host}:${port}` };
+}

@@ -1,0 +1,125 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every knob of the development backend, read once from the environment at start. */
+export interface ServerSettings {
+  /** TCP port to listen on; 0 picks a free one. */
+  port: number;
+  host: string;
+  /** Port of the app's dev server; only printed so the rider knows where to go. */
+  appPort: number;
+  dataDir: string;
+  dbFile: string;
+  /** Signing secret of the tokens; absent means "generate once and keep it in the data folder". */
+  jwtSecret: string | undefined;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  driverAcceptDelayMs: number;
+  driverStartDelayMs: number;
+  searchAbandonMs: number;
+  /** scrypt's N for new password hashes (a power of two). */
+  scryptCost: number;
+  /** The key that the Google stand-ins accept. */
+  googleApiKey: string;
+  demoEmail: string;
+  demoPassword: string;
+  /** Origin put in front of media paths; absent means the origin of each request. */
+  publicBaseUrl: string | undefined;
+  logLevel: string;
+  maxImageBytes: number;
+  loginMaxFailures: number;
+  loginMaxFailuresPerAddress: number;
+  loginLockSeconds: number;
+}
+
+const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+// setTimeout cannot wait longer than this; larger delays would fire at once.
+const MAX_TIMER_MS = 2_147_483_647;
+
+class SettingError extends Error {
+  constructor(name: string, problem: string) {
+    super(`Setting ${name} ${problem}`);
+    this.name = 'SettingError';
+  }
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function optionalText(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new SettingError(name, `must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new SettingError(name, `must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function directory(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = optionalText(env, name);
+  if (!raw) return fallback;
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+/** Reads the settings from environment variables, each with a default fit for a laptop. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = directory(env, 'DATA_DIR', join(repoRoot, '.data'));
+  const dbFileRaw = optionalText(env, 'DB_FILE');
+  const dbFile =
+    dbFileRaw === undefined
+      ? join(dataDir, 'quorvia.sqlite')
+      : dbFileRaw === ':memory:' || isAbsolute(dbFileRaw)
+        ? dbFileRaw
+        : resolve(process.cwd(), dbFileRaw);
+
+  const scryptCost = integer(env, 'SCRYPT_COST', 131072, 2, 1 << 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) {
+    throw new SettingError('SCRYPT_COST', `must be a power of two, got ${scryptCost}`);
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL', 'warn').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  const publicBaseUrl = optionalText(env, 'PUBLIC_BASE_URL');
+  if (publicBaseUrl !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicBaseUrl)) {
+    throw new SettingError('PUBLIC_BASE_URL', `must be an http(s) URL, got "${publicBaseUrl}"`);
+  }
+
+  const jwtSecret = optionalText(env, 'JWT_SECRET');
+
+  return {
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    appPort: integer(env, 'APP_PORT', 5173, 0, 65535),
+    dataDir,
+    dbFile,
+    jwtSecret,
+    accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 300, 1, 31_536_000),
+    refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', 2_592_000, 1, 315_360_000),
+    driverAcceptDelayMs: integer(env, 'DRIVER_ACCEPT_DELAY_MS', 15_000, 0, MAX_TIMER_MS),
+    driverStartDelayMs: integer(env, 'DRIVER_START_DELAY_MS', 30_000, 0, MAX_TIMER_MS),
+    searchAbandonMs: integer(env, 'SEARCH_ABANDON_MS', 60_000, 1, MAX_TIMER_MS),
+    scryptCost,
+    googleApiKey: text(env, 'GOOGLE_API_KEY', 'dev-google-key'),
+    demoEmail: text(env, 'DEMO_EMAIL', 'demo@quorvia.app').toLowerCase(),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'ride-demo-2026'),
+    publicBaseUrl: publicBaseUrl?.replace(/\/+$/, ''),
+    logLevel,
+    maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', 900, 1, 86_400),
+  };
+}

@@ -1,0 +1,116 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { RideRow, Store } from '../db/store';
+
+export interface SimulatorTiming {
+  acceptDelayMs: number;
+  startDelayMs: number;
+  abandonMs: number;
+}
+
+/**
+ * Plays the drivers' side of every ride: a searching request is accepted after a delay, an
+ * accepted ride starts after another, and a search whose rider stopped polling is given up.
+ * Each open ride has at most one pending timer; the database holds the truth, so a timer
+ * that fires after the rider cancelled finds nothing to do.
+ */
+export class DriverSimulator {
+  private readonly timers = new Map<number, NodeJS.Timeout>();
+  private stopped = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly timing: SimulatorTiming,
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Picks up the rides that were open when the server last stopped. */
+  resume(): void {
+    for (const ride of this.store.openRides()) this.schedule(ride);
+  }
+
+  rideCreated(rideId: number): void {
+    const ride = this.store.rideById(rideId);
+    if (ride) this.schedule(ride);
+  }
+
+  rideEnded(rideId: number): void {
+    const timer = this.timers.get(rideId);
+    if (timer) clearTimeout(timer);
+    this.timers.delete(rideId);
+  }
+
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private schedule(ride: RideRow): void {
+    if (this.stopped) return;
+    this.rideEnded(ride.id);
+    const now = this.now();
+    let at: number;
+    if (ride.status === 'searching') {
+      at = Math.min(ride.created_ms + this.timing.acceptDelayMs, ride.last_polled_ms + this.timing.abandonMs);
+    } else if (ride.status === 'accepted') {
+      at = (ride.accepted_ms ?? now) + this.timing.startDelayMs;
+    } else {
+      return;
+    }
+    const timer = setTimeout(() => this.fire(ride.id), Math.max(0, at - now));
+    this.timers.set(ride.id, timer);
+  }
+
+  private fire(rideId: number): void {
+    this.timers.delete(rideId);
+    if (this.stopped) return;
+    try {
+      this.advance(rideId);
+    } catch (err) {
+      // A closed database during shutdown, or a bad row: the ride simply stays as it is.
+      if (!this.stopped) this.log.error({ err, rideId }, 'Driver simulator could not advance a ride');
+    }
+  }
+
+  private advance(rideId: number): void {
+    const ride = this.store.rideById(rideId);
+    if (!ride) return;
+    const now = this.now();
+
+    if (ride.status === 'searching') {
+      if (now - ride.last_polled_ms >= this.timing.abandonMs) {
+        this.store.cancelRide(ride.id, 'No driver search: the rider stopped following the request', now);
+        return;
+      }
+      if (now >= ride.created_ms + this.timing.acceptDelayMs) {
+        const service = this.store.serviceById(ride.service_id);
+        const vehicleId = ride.offered_driver_id
+          ? this.store.vehicleOfDriver(ride.offered_driver_id)
+          : undefined;
+        const choice =
+          ride.offered_driver_id && vehicleId
+            ? { driver_id: ride.offered_driver_id, vehicle_id: vehicleId }
+            : service
+              ? this.store.pickDriver(service.vehicle_type)
+              : undefined;
+        if (!choice) {
+          this.store.cancelRide(ride.id, 'No driver available', now);
+          return;
+        }
+        const otp = String(randomInt(0, 10_000)).padStart(4, '0');
+        this.store.acceptRide(ride.id, choice, otp, now);
+      }
+    } else if (ride.status === 'accepted') {
+      if (now >= (ride.accepted_ms ?? now) + this.timing.startDelayMs) this.store.startRide(ride.id, now);
+    }
+
+    const after = this.store.rideById(rideId);
+    if (after) this.schedule(after);
+  }
+}

@@ -9,11 +9,17 @@ type Hooks = {
   stack(): (string | null)[];
 };
 
-const hooks = <R>(page: Page, fn: (q: Hooks) => R) =>
-  page.evaluate((body) => {
-    const q = (window as unknown as { __quorvia: Hooks }).__quorvia;
-    return new Function('q', `return (${body})(q)`)(q) as R;
-  }, fn.toString());
+/** Calls one of the test handles that the browser-test build installs in the page. */
+function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Hooks[K]>) {
+  return page.evaluate(
+    ([key, values]) => {
+      const handles = (window as unknown as { __quorvia: Record<string, (...a: unknown[]) => unknown> })
+        .__quorvia;
+      return handles[key as string](...(values as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<ReturnType<Hooks[K]>>;
+}
 
 describe('app shell in a phone browser', () => {
   let browser: Browser;
@@ -78,19 +84,19 @@ describe('app shell in a phone browser', () => {
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
     await page.waitForSelector('.q-route--top[data-route="/signin"]', { timeout: 15000 });
-    await hooks(page, (q) => q.setLoading(true));
-    await hooks(page, (q) => q.launchScreen('/forgot-password', false));
+    await hook(page, 'setLoading', true);
+    await hook(page, 'launchScreen', '/forgot-password', false);
     await page.waitForSelector('.q-route--top[data-route="/forgot-password"]');
     const loader = page.getByTestId('loading-layer');
     await loader.waitFor();
-    const box = await loader.locator(':scope > *').first().boundingBox();
+    const box = await loader.locator('.q-loader-box').boundingBox();
     expect(box && Math.round(box.width)).toBe(50);
     // A tap far from the indicator reaches the screen below it.
     const hit = await page.evaluate(() =>
       document.elementFromPoint(20, 600)?.closest('[data-route]')?.getAttribute('data-route'),
     );
     expect(hit).toBe('/forgot-password');
-    await hooks(page, (q) => q.setLoading(false));
+    await hook(page, 'setLoading', false);
     await loader.waitFor({ state: 'detached' });
   });
 
@@ -111,15 +117,15 @@ describe('app shell in a phone browser', () => {
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
     await page.waitForSelector('.q-route--top[data-route="/signin"]', { timeout: 15000 });
-    await hooks(page, (q) => q.launchScreen('/sign-up', false));
+    await hook(page, 'launchScreen', '/sign-up', false);
     await page.waitForSelector('.q-route--top[data-route="/sign-up"]');
     await page.goBack();
     await page.waitForSelector('.q-route--top[data-route="/signin"]');
-    await hooks(page, (q) => q.launchScreen('/forgot-password', false));
+    await hook(page, 'launchScreen', '/forgot-password', false);
     await page.waitForSelector('.q-route--top[data-route="/forgot-password"]');
-    await hooks(page, (q) => q.launchScreen('/signin', true));
+    await hook(page, 'launchScreen', '/signin', true);
     await page.waitForSelector('.q-route--top[data-route="/signin"]');
-    expect(await hooks(page, (q) => q.stack())).toEqual(['/signin']);
+    expect(await hook(page, 'stack')).toEqual(['/signin']);
     // Back now leaves the app's history instead of showing an earlier screen.
     await page.goBack();
     expect(page.url()).toBe('about:blank');

@@ -84,6 +84,7 @@ export async function presetPreferences(
   values: Record<string, boolean | string | number>,
 ) {
   await context.addInitScript((entries) => {
+    if (!location.protocol.startsWith('http')) return;
     for (const [key, value] of Object.entries(entries)) {
       const t =
         typeof value === 'boolean'

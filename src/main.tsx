@@ -6,6 +6,8 @@ import { installPlatform, platform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
 import { AppPages, preloadScreens } from '@routes/app-pages';
 import { Routes } from '@routes/app-routes';
+import { launchScreen } from '@utils/common-functions';
+import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { assignSharedPref } from '@utils/constants';
 import { AppController } from '@utils/controllers/app-controller';
 import { settings } from '@utils/settings';
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
   render(<MyApp />, root);
   Nav.launchScreen(Routes.splash, true);
   whenIdle(preloadScreens);
-  if (import.meta.env.VITE_E2E_HOOKS === 'true') await installTestHooks();
+  if (import.meta.env.VITE_E2E_HOOKS === 'true') installTestHooks();
 }
 
 function whenIdle(task: () => void): void {
@@ -49,15 +51,16 @@ function whenIdle(task: () => void): void {
 }
 
 /** Handles for the browser tests; only builds made for them carry this code. */
-async function installTestHooks(): Promise<void> {
-  const { launchScreen } = await import('@utils/common-functions');
-  const { MessageKind, showSnackBar } = await import('@utils/common-styles');
+function installTestHooks(): void {
   Object.assign(window, {
     __quorvia: {
       showSnackBar: (kind: keyof typeof MessageKind, message: string) =>
         showSnackBar(MessageKind[kind], message),
       setLoading: (value: boolean) => Registry.find(AppController).setLoading(value),
-      launchScreen: (route: string, isNewTask: boolean) => launchScreen(route, isNewTask),
+      launchScreen: (route: string, isNewTask: boolean) => {
+        // The route's result arrives only when it closes; the caller must not wait for it.
+        void launchScreen(route, isNewTask);
+      },
       stack: () => Nav.stack.peek().map((entry) => entry.name),
     },
   });

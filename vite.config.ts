@@ -2,18 +2,11 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { backendProxy } from './scripts/backend-proxy.ts';
 import { quorviaTheme } from './src/app/utils/theme/vite-theme-plugin.ts';
 
 const backendPort = Number(process.env.PORT ?? 8787);
-const backend = `http://127.0.0.1:${backendPort}`;
-// The dev and preview servers forward the backend's and the Google stand-ins' paths,
-// so the app talks to one origin and never meets a CORS refusal.
-const proxy = {
-  '/api': backend,
-  '/maps': backend,
-  '/directions': backend,
-  '/media': backend,
-};
+const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
 const alias = (dir: string) => fileURLToPath(new URL(dir, import.meta.url));
 

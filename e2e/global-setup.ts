@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { backendProxy } from '../scripts/backend-proxy';
 import { startServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 
@@ -51,9 +52,7 @@ export default async function setup(project: TestProject) {
   process.env.VITE_E2E_HOOKS = 'true';
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const port = await freePort();
-  const proxy = Object.fromEntries(
-    ['/api', '/maps', '/directions', '/media'].map((path) => [path, backendUrl]),
-  );
+  const proxy = backendProxy(backendUrl);
   const server = await preview({
     configFile: 'vite.config.ts',
     logLevel: 'warn',

@@ -5,13 +5,12 @@
 import { createServer } from 'vite';
 import { startServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { backendProxy } from './backend-proxy';
 
 const settings = loadSettings();
 const backend = await startServer(settings);
 const backendUrl = backend.url.replace(/\/$/, '');
-const proxy = Object.fromEntries(
-  ['/api', '/maps', '/directions', '/media'].map((path) => [path, backendUrl]),
-);
+const proxy = backendProxy(backendUrl);
 
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const vite = await createServer({

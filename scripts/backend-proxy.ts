@@ -1,0 +1,14 @@
+import type { ProxyOptions } from 'vite';
+
+/** The paths that the app's server forwards to the development backend. */
+export const BACKEND_PATHS = ['/api', '/maps', '/directions', '/media'] as const;
+
+/**
+ * The app's server forwards the backend's and the Google stand-ins' paths, so the browser
+ * talks to one origin. The Host header is kept, so the backend builds picture addresses
+ * on the app's origin, which a phone on the network can reach.
+ */
+export function backendProxy(backendUrl: string): Record<string, ProxyOptions> {
+  const target = backendUrl.replace(/\/$/, '');
+  return Object.fromEntries(BACKEND_PATHS.map((path) => [path, { target, changeOrigin: false }]));
+}

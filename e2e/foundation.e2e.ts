@@ -66,7 +66,12 @@ describe('app shell in a phone browser', () => {
     for (const kind of ['success', 'error', 'warning', 'info']) {
       await page.locator(`.q-message-bar--${kind}`, { hasText: `A ${kind} message` }).waitFor();
     }
-    await page.waitForTimeout(500);
+    // Measure once every bar has finished sliding in.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.q-message-bar')].every((bar) =>
+        bar.getAnimations().every((animation) => animation.playState === 'finished'),
+      ),
+    );
     const boxes = await page
       .locator('.q-message-bar:not(.q-message-bar--leaving)')
       .evaluateAll((els) =>

@@ -34,7 +34,12 @@ export function lazyPage(load: () => Promise<ComponentType>): LazyPage {
     const [, setReady] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
-      if (loaded || failed) return;
+      // The code may have arrived between the first draw and this effect: draw it now.
+      if (loaded) {
+        setReady((n) => n + 1);
+        return;
+      }
+      if (failed) return;
       let live = true;
       start().then(
         () => live && setReady((n) => n + 1),

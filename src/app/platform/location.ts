@@ -53,6 +53,8 @@ export interface LocationService {
 }
 
 const EARTH_RADIUS_M = 6378137;
+const DEFAULT_READING_LIMIT_MS = 30_000;
+const RECENT_READING_MS = 30_000;
 
 /** Haversine distance on a sphere of the WGS-84 equatorial radius, in metres. */
 export function greatCircleDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -163,8 +165,10 @@ export class BrowserLocation implements LocationService {
         },
         {
           enableHighAccuracy: settings.accuracy === 'high' || settings.accuracy === 'best',
-          timeout: settings.timeLimitMs ?? Number.POSITIVE_INFINITY,
-          maximumAge: 0,
+          // A phone without a fix would otherwise keep the caller waiting for ever.
+          timeout: settings.timeLimitMs ?? DEFAULT_READING_LIMIT_MS,
+          // A reading of the last half minute is good enough unless a precise one is asked for.
+          maximumAge: settings.accuracy === 'best' ? 0 : RECENT_READING_MS,
         },
       );
     });

@@ -1,5 +1,5 @@
 import { Controller } from '@core/controller';
-import { Nav, type AppNavigator } from '@core/navigator';
+import { type AppNavigator, Nav } from '@core/navigator';
 import { Rx } from '@core/rx';
 
 /**

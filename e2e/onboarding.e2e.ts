@@ -1,0 +1,172 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newPhone,
+  openApp,
+  openAppOffline,
+  type PhoneOptions,
+  trackErrors,
+  waitForRoute,
+} from './harness';
+
+const SHOTS = '/tmp/shots';
+
+/**
+ * Headless Chromium's emulated position answers one fresh reading (maximumAge 0) and then
+ * never again, where a phone would take a new fix. The tests' phone answers such reads from
+ * its last fix instead, so the app's flows do not stall on the emulator.
+ */
+async function answerFromLastFix(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const read = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, options) =>
+      read(success, failure, { ...options, maximumAge: Number.POSITIVE_INFINITY });
+  });
+}
+
+let browser: Browser;
+const open: { context: BrowserContext; errors: string[] }[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+afterEach(async () => {
+  for (const { context, errors } of open.splice(0)) {
+    await context.close();
+    expect(errors).toEqual([]);
+  }
+});
+
+async function phone(options: PhoneOptions = {}): Promise<Page> {
+  const context = await newPhone(browser, { serviceWorkers: 'block', ...options });
+  await answerFromLastFix(context);
+  const page = await context.newPage();
+  open.push({ context, errors: trackErrors(page) });
+  return page;
+}
+
+const walkTitle = (page: Page) => page.locator('.q-walk__title').textContent();
+const currentDot = (page: Page) =>
+  page
+    .locator('.q-dots__dot')
+    .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('q-dots__dot--current')));
+const stack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __quorvia: { stack(): (string | null)[] } }).__quorvia.stack());
+const firstTimeFlag = (page: Page) => page.evaluate(() => localStorage.getItem('quorvia.pref.IS_FIRST_TIME'));
+
+/** Waits until the screen on top has slid fully into place. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const layer = document.querySelector('.q-route--top');
+    return layer !== null && layer.getBoundingClientRect().left === 0 && layer.getAnimations().length === 0;
+  });
+}
+
+/** A one-finger horizontal swipe across the middle of the screen. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 8; i++) {
+    const x = fromX + ((toX - fromX) * i) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('first launch', () => {
+  it.each(['light', 'dark'] as const)(
+    'shows the walkthrough (%s), arrows through its pages and lands on sign-in',
+    async (colorScheme) => {
+      const page = await phone({ colorScheme });
+      await openApp(page);
+      await waitForRoute(page, '/walkscreen');
+      await settled(page);
+      await page
+        .locator('.q-walk__image')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.decode());
+      expect(await walkTitle(page)).toBe('Get Ride Request');
+      expect(await currentDot(page)).toBe(0);
+      await page.screenshot({ path: `${SHOTS}/walkthrough-${colorScheme}.png` });
+
+      await page.getByRole('button', { name: 'Next page' }).click();
+      await expect.poll(() => walkTitle(page)).toBe('Pickup Driver');
+      expect(await page.locator('.q-walk__description').textContent()).toBe(
+        'Accept A Ride Request And Pickup A Rider For Destination',
+      );
+      expect(await currentDot(page)).toBe(1);
+      // The pictures slide for half a second; afterwards the second one fills the screen.
+      await page.waitForTimeout(600);
+      const box = await page.locator('.q-pager__page').nth(1).boundingBox();
+      expect(box && [Math.round(box.x), Math.round(box.width)]).toEqual([0, 360]);
+      if (colorScheme === 'light') await page.screenshot({ path: `${SHOTS}/walkthrough-page2-light.png` });
+
+      await page.getByRole('button', { name: 'Next page' }).click();
+      await expect.poll(() => walkTitle(page)).toBe('Drop Rider');
+      expect(await currentDot(page)).toBe(2);
+      expect(await firstTimeFlag(page)).toBeNull();
+
+      await page.getByRole('button', { name: 'Finish' }).click();
+      await waitForRoute(page, '/signin');
+      expect(await stack(page)).toEqual(['/signin']);
+      expect(await firstTimeFlag(page)).toBe('{"t":"bool","v":false}');
+    },
+  );
+
+  it('follows a finger swiping between the pages', async () => {
+    const page = await phone();
+    await openApp(page);
+    await waitForRoute(page, '/walkscreen');
+    await settled(page);
+    await swipe(page, 300, 60);
+    await expect.poll(() => walkTitle(page)).toBe('Pickup Driver');
+    await swipe(page, 300, 60);
+    await expect.poll(() => walkTitle(page)).toBe('Drop Rider');
+    await swipe(page, 60, 300);
+    await expect.poll(() => walkTitle(page)).toBe('Pickup Driver');
+    expect(await currentDot(page)).toBe(1);
+  });
+
+  it('"Skip" finishes at once, and a reload does not show the walkthrough again', async () => {
+    const page = await phone();
+    await openApp(page);
+    await waitForRoute(page, '/walkscreen');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await waitForRoute(page, '/signin');
+    expect(await stack(page)).toEqual(['/signin']);
+
+    await page.reload();
+    await waitForRoute(page, '/signin');
+    expect(await page.locator('.q-walk').count()).toBe(0);
+    expect(await stack(page)).toEqual(['/signin']);
+  });
+});
+
+describe('offline at launch', () => {
+  it('says the internet is not working and stays on the splash', async () => {
+    const context = await newPhone(browser, { serviceWorkers: 'allow' });
+    await answerFromLastFix(context);
+    const page = await context.newPage();
+    open.push({ context, errors: trackErrors(page) });
+
+    await openAppOffline(context, page);
+
+    await waitForRoute(page, '/splash');
+    await page.locator('.q-message-bar', { hasText: 'Your internet is not working' }).waitFor();
+    expect(await page.locator('.q-splash__logo').isVisible()).toBe(true);
+    // Nothing retries: the splash is still the only screen a while later.
+    await page.waitForTimeout(1500);
+    expect(await stack(page)).toEqual(['/splash']);
+  });
+});

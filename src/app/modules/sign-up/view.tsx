@@ -1,0 +1,124 @@
+import logoUrl from '@assets/app_images/logo_transparent.svg';
+import { Nav } from '@core/navigator';
+import { Registry } from '@core/registry';
+import { mdiArrowLeft } from '@mdi/js';
+import { ConsentRow } from '@modules/signin/components/consent-row';
+import { TextFieldType } from '@utils/common-functions';
+import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
+import { AppTextField, digitsOnly } from '@utils/components/app-text-field';
+import { Divider } from '@utils/components/divider';
+import { Form } from '@utils/components/form';
+import { IconButton } from '@utils/components/icon-button';
+import { statusBarHeight } from '@utils/components/status-bar-height';
+import type { JSX } from 'preact';
+import { DialCodePicker } from './components/dial-code-picker';
+import { DobCard } from './components/dob-card';
+import { GenderToggles } from './components/gender-toggles';
+import { PHONE_MAX_DIGITS, SignUpController } from './controller';
+import '@modules/signin/auth.css';
+import './sign-up.css';
+
+/** The registration form, with the way back to sign-in pinned below it. */
+export function SignUpView(): JSX.Element {
+  const controller = Registry.find(SignUpController);
+  const top = statusBarHeight();
+  // Reading the dial code here redraws the form when the picker changes it.
+  controller.countryCode.value;
+  return (
+    <div class="q-auth">
+      <div class="q-auth__scroll">
+        <Form formKey={controller.formKey} class="q-auth__form">
+          <div style={{ height: `${top + 16}px` }} />
+          <img class="q-auth__logo" src={logoUrl} width={100} height={100} alt="Quorvia" />
+          <h1 class="q-auth__heading">Create Account</h1>
+          <AppTextField
+            controller={controller.fullNameController}
+            type={TextFieldType.name}
+            label="Full Name"
+            autoComplete="name"
+            name="full_name"
+          />
+          <AppTextField
+            controller={controller.emailController}
+            type={TextFieldType.email}
+            label="Email"
+            keyboardType="email"
+            autoComplete="email"
+            name="email"
+          />
+          <AppTextField
+            controller={controller.mobileController}
+            type={TextFieldType.phone}
+            label="Phone"
+            keyboardType="phone"
+            autoComplete="tel-national"
+            name="phone"
+            maxLength={PHONE_MAX_DIGITS}
+            inputFormatters={[digitsOnly]}
+            validator={controller.validatePhone}
+            class="q-sign-up__phone"
+            decoration={{
+              prefixIcon: (
+                <span class="q-sign-up__dial">
+                  <DialCodePicker
+                    onInit={(country) => controller.onCountryPickerInit(country)}
+                    onChanged={(country) => controller.onCountryChanged(country)}
+                  />
+                  <Divider vertical indent={10} endIndent={10} />
+                </span>
+              ),
+            }}
+          />
+          <AppTextField
+            controller={controller.addressController}
+            type={TextFieldType.other}
+            label="Address"
+            autoComplete="street-address"
+            name="address"
+          />
+          <DobCard value={controller.dobController.text} onPicked={(value) => controller.setDob(value)} />
+          <GenderToggles
+            selected={controller.selectedGender.value}
+            onSelect={(gender) => controller.selectGender(gender)}
+          />
+          <div class="q-sign-up__passwords">
+            <AppTextField
+              controller={controller.passwordController}
+              type={TextFieldType.password}
+              label="Password"
+              autoComplete="new-password"
+              name="password"
+            />
+            <AppTextField
+              controller={controller.confirmPasswordController}
+              type={TextFieldType.password}
+              label="Confirm Password"
+              autoComplete="new-password"
+              name="confirm_password"
+              validator={controller.validateConfirmPassword}
+            />
+          </div>
+          <ConsentRow
+            accepted={controller.acceptTerms.value}
+            onChange={(value) => controller.setAcceptTerms(value)}
+          />
+          <AppButtonWidget
+            onTap={() => void controller.onSignUp()}
+            text="Sign Up"
+            type={AppButtonType.primary}
+            width="infinity"
+          />
+        </Form>
+      </div>
+      <div class="q-sign-up__back" style={{ top: `${top + 4}px` }}>
+        <IconButton icon={mdiArrowLeft} label="Back" onClick={() => Nav.maybePop()} />
+      </div>
+      <footer class="q-auth__footer">
+        <span>Already have an account</span>
+        <button type="button" class="q-auth__link" onClick={() => Nav.maybePop()}>
+          Sign In
+        </button>
+      </footer>
+    </div>
+  );
+}

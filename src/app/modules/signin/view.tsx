@@ -1,0 +1,81 @@
+import logoUrl from '@assets/app_images/logo_transparent.svg';
+import { Registry } from '@core/registry';
+import { Routes } from '@routes/app-routes';
+import { hideKeyboard, launchScreen, TextFieldType } from '@utils/common-functions';
+import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
+import { AppTextField } from '@utils/components/app-text-field';
+import { Checkbox } from '@utils/components/checkbox';
+import { Form } from '@utils/components/form';
+import { statusBarHeight } from '@utils/components/status-bar-height';
+import type { JSX } from 'preact';
+import { ConsentRow } from './components/consent-row';
+import { SigninController } from './controller';
+import './auth.css';
+
+/** The sign-in form, with the way to sign up pinned below it. */
+export function SigninView(): JSX.Element {
+  const controller = Registry.find(SigninController);
+  return (
+    <div class="q-auth">
+      <div class="q-auth__scroll">
+        <Form formKey={controller.formKey} class="q-auth__form">
+          <div style={{ height: `${statusBarHeight() + 16}px` }} />
+          <img class="q-auth__logo" src={logoUrl} width={100} height={100} alt="Quorvia" />
+          <h1 class="q-auth__heading">Welcome Back</h1>
+          <AppTextField
+            controller={controller.emailController}
+            type={TextFieldType.email}
+            label="Email"
+            keyboardType="email"
+            autoComplete="email"
+            name="email"
+          />
+          <AppTextField
+            controller={controller.passwordController}
+            type={TextFieldType.password}
+            label="Password"
+            autoComplete="current-password"
+            name="password"
+          />
+          <div class="q-auth__row">
+            <Checkbox
+              checked={controller.rememberMeChoice.value}
+              onChange={(value) => controller.onRememberMeChange(value)}
+              label="Remember me"
+            />
+            <button
+              type="button"
+              class="q-auth__link"
+              onClick={() => void launchScreen(Routes.forgotPassword)}
+            >
+              Forgot Password?
+            </button>
+          </div>
+          <ConsentRow
+            accepted={controller.acceptTerms.value}
+            onChange={(value) => controller.setAcceptTerms(value)}
+          />
+          <AppButtonWidget
+            onTap={() => void controller.onSignIn()}
+            text="Sign In"
+            type={AppButtonType.primary}
+            width="infinity"
+          />
+        </Form>
+      </div>
+      <footer class="q-auth__footer">
+        <span>Don't have an account?</span>
+        <button
+          type="button"
+          class="q-auth__link"
+          onClick={() => {
+            hideKeyboard();
+            void launchScreen(Routes.signUp);
+          }}
+        >
+          Sign Up
+        </button>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+import { Controller } from '@core/controller';
+import { Registry } from '@core/registry';
+import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
+import { hasConnection } from '@platform/connectivity';
+import { platform } from '@platform/platform';
+import { Routes } from '@routes/app-routes';
+import {
+  askGeoLoactorPermission,
+  checkLocationPermission,
+  consolePrint,
+  devLog,
+  errorText,
+  launchScreen,
+  showLog,
+  stackText,
+} from '@utils/common-functions';
+import { MessageKind, showSnackBar } from '@utils/common-styles';
+import { BookingController } from '@utils/controllers/booking-controller';
+import { RideStore } from '@utils/stores/ride-store';
+import { UserStore } from '@utils/stores/user-store';
+import { IS_FIRST_TIME, LATITUDE, LONGITUDE } from './preference-keys';
+
+const ACTIVE_RIDE: ReadonlySet<BookingStatus> = new Set([
+  BookingStatus.searching,
+  BookingStatus.accepted,
+  BookingStatus.inprogress,
+]);
+
+/** Opens a route without waiting for it; a route that cannot open is a failure of the caller. */
+function open(route: string): void {
+  void launchScreen(route, true);
+}
+
+/** Writes a preference in the background; a lost write is only worth a console line. */
+function writeLater(write: Promise<void>, key: string): void {
+  write.catch((error: unknown) => consolePrint(`Could not store ${key}: ${errorText(error)}`));
+}
+
+/**
+ * Decides, while the splash screen shows, where the rider lands: the walkthrough, sign-in,
+ * the ride screen of an unfinished ride, the profile editor or home. It also stores the
+ * device's position for the map. It holds no state; the rest of `init()` outlives it when
+ * the first navigation releases the splash route.
+ */
+export class SplashController extends Controller {
+  override async onInit(): Promise<void> {
+    devLog('init splash controller');
+    await this.init();
+  }
+
+  async init(): Promise<void> {
+    try {
+      const kinds = await platform.connectivity.checkConnectivity();
+      if (!hasConnection(kinds)) {
+        // The splash screen stays; nothing retries until the app is opened again.
+        showSnackBar(MessageKind.error, 'Your internet is not working');
+        return;
+      }
+      await this.handleInitialNavigation();
+      if (await checkLocationPermission()) {
+        const position = await platform.location.getCurrentPosition();
+        writeLater(platform.preferences.setDouble(LATITUDE, position.latitude), LATITUDE);
+        writeLater(platform.preferences.setDouble(LONGITUDE, position.longitude), LONGITUDE);
+      }
+    } catch (error) {
+      // Also after the decision has opened a screen: sign-in then replaces it.
+      devLog(`Splash init error: ${errorText(error)}`);
+      try {
+        open(Routes.signin);
+      } catch (navigationError) {
+        devLog(`Splash init error: ${errorText(navigationError)}`);
+      }
+    }
+  }
+
+  async handleInitialNavigation(): Promise<void> {
+    showLog('handleInitialNavigation started');
+    try {
+      await this._decide();
+    } catch (error) {
+      showLog(`Exception in handleInitialNavigation: ${errorText(error)}`);
+      showLog(`Stack trace:\n${stackText(error)}`);
+      showLog('Navigating to SIGNIN screen due to exception');
+      try {
+        open(Routes.signin);
+      } catch (navigationError) {
+        showLog(`Exception in handleInitialNavigation: ${errorText(navigationError)}`);
+      }
+    }
+    showLog('handleInitialNavigation finished');
+  }
+
+  private async _decide(): Promise<void> {
+    const isFirstTime = platform.preferences.getBool(IS_FIRST_TIME) ?? true;
+    showLog(`isFirstTime flag: ${isFirstTime}`);
+    if (isFirstTime) {
+      showLog('First time launch detected, navigating to Walk Screen');
+      void this.gotoWalkScreen();
+      return;
+    }
+
+    showLog('Loading user data from UserStore...');
+    const store = UserStore.instance;
+    await store.loadUser();
+    const rememberMe = await store.rememberMe;
+    const auth = store.user;
+    // showLog masks the tokens inside the record's text form.
+    const authText = auth === null ? 'null' : auth.toString();
+    showLog(`User loaded: ${authText}`);
+    showLog(`Remember me flag: ${rememberMe}`);
+    if (auth === null || rememberMe !== true) {
+      showLog('User is null or rememberMe is false, navigating to SIGNIN screen');
+      showLog(`User details: ${authText}, rememberMe: ${rememberMe}`);
+      open(Routes.signin);
+      return;
+    }
+
+    showLog('User exists and rememberMe is true');
+    // Start-up registered and loaded the store already; the registry keeps that one.
+    const rideStore = Registry.put(RideStore, new RideStore());
+    const status = rideStore.bookingStatus.peek();
+    showLog(`RideStore initialized with bookingStatus: ${bookingStatusText(status)}`);
+
+    if (!ACTIVE_RIDE.has(status)) {
+      if (auth.user.mobileNumber !== '') {
+        showLog('No active ride and mobile number exists, navigating to HOME screen');
+        open(Routes.home);
+      } else {
+        showLog('User mobile number missing, navigating to EDIT_PROFILE screen');
+        open(Routes.editProfile);
+      }
+      return;
+    }
+
+    showLog(`Active ride detected: ${bookingStatusText(status)}`);
+    if (Registry.isRegistered(BookingController)) {
+      showLog('BookingController already registered');
+    } else {
+      showLog('BookingController not registered, creating instance...');
+      // Its initialisation restores the ride from the ride store.
+      Registry.put(BookingController, new BookingController(), { permanent: true });
+    }
+    showLog('Navigating to MAP screen as new task');
+    open(Routes.map);
+  }
+
+  async gotoWalkScreen(): Promise<void> {
+    try {
+      if (!(await platform.location.isLocationServiceEnabled())) {
+        await askGeoLoactorPermission();
+      }
+    } catch (error) {
+      devLog(errorText(error));
+    }
+    try {
+      open(Routes.walkscreen);
+    } catch (error) {
+      devLog(errorText(error));
+    }
+  }
+}

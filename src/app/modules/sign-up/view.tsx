@@ -1,7 +1,7 @@
-import logoUrl from '@assets/app_images/logo_transparent.svg';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { mdiArrowLeft } from '@mdi/js';
+import { AuthFooter, AuthHeader } from '@modules/signin/components/auth-parts';
 import { ConsentRow } from '@modules/signin/components/consent-row';
 import { TextFieldType } from '@utils/common-functions';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
@@ -28,9 +28,7 @@ export function SignUpView(): JSX.Element {
     <div class="q-auth">
       <div class="q-auth__scroll">
         <Form formKey={controller.formKey} class="q-auth__form">
-          <div style={{ height: `${top + 16}px` }} />
-          <img class="q-auth__logo" src={logoUrl} width={100} height={100} alt="Quorvia" />
-          <h1 class="q-auth__heading">Create Account</h1>
+          <AuthHeader heading="Create Account" />
           <AppTextField
             controller={controller.fullNameController}
             type={TextFieldType.name}
@@ -113,12 +111,7 @@ export function SignUpView(): JSX.Element {
       <div class="q-sign-up__back" style={{ top: `${top + 4}px` }}>
         <IconButton icon={mdiArrowLeft} label="Back" onClick={() => Nav.maybePop()} />
       </div>
-      <footer class="q-auth__footer">
-        <span>Already have an account</span>
-        <button type="button" class="q-auth__link" onClick={() => Nav.maybePop()}>
-          Sign In
-        </button>
-      </footer>
+      <AuthFooter text="Already have an account" link="Sign In" onLink={() => Nav.maybePop()} />
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import logoUrl from '@assets/app_images/logo_transparent.svg';
 import { Registry } from '@core/registry';
 import { Routes } from '@routes/app-routes';
 import { hideKeyboard, launchScreen, TextFieldType } from '@utils/common-functions';
@@ -6,8 +5,8 @@ import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-wid
 import { AppTextField } from '@utils/components/app-text-field';
 import { Checkbox } from '@utils/components/checkbox';
 import { Form } from '@utils/components/form';
-import { statusBarHeight } from '@utils/components/status-bar-height';
 import type { JSX } from 'preact';
+import { AuthFooter, AuthHeader } from './components/auth-parts';
 import { ConsentRow } from './components/consent-row';
 import { SigninController } from './controller';
 import './auth.css';
@@ -19,9 +18,7 @@ export function SigninView(): JSX.Element {
     <div class="q-auth">
       <div class="q-auth__scroll">
         <Form formKey={controller.formKey} class="q-auth__form">
-          <div style={{ height: `${statusBarHeight() + 16}px` }} />
-          <img class="q-auth__logo" src={logoUrl} width={100} height={100} alt="Quorvia" />
-          <h1 class="q-auth__heading">Welcome Back</h1>
+          <AuthHeader heading="Welcome Back" />
           <AppTextField
             controller={controller.emailController}
             type={TextFieldType.email}
@@ -63,19 +60,14 @@ export function SigninView(): JSX.Element {
           />
         </Form>
       </div>
-      <footer class="q-auth__footer">
-        <span>Don't have an account?</span>
-        <button
-          type="button"
-          class="q-auth__link"
-          onClick={() => {
-            hideKeyboard();
-            void launchScreen(Routes.signUp);
-          }}
-        >
-          Sign Up
-        </button>
-      </footer>
+      <AuthFooter
+        text="Don't have an account?"
+        link="Sign Up"
+        onLink={() => {
+          hideKeyboard();
+          void launchScreen(Routes.signUp);
+        }}
+      />
     </div>
   );
 }

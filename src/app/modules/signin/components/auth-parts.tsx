@@ -1,0 +1,34 @@
+import logoUrl from '@assets/app_images/logo_transparent.svg';
+import { statusBarHeight } from '@utils/components/status-bar-height';
+import type { JSX } from 'preact';
+
+/** The top of the sign-in and sign-up forms: status-bar space, the logo and the heading. */
+export function AuthHeader({ heading }: { heading: string }): JSX.Element {
+  return (
+    <>
+      <div style={{ height: `${statusBarHeight() + 16}px` }} />
+      <img class="q-auth__logo" src={logoUrl} width={100} height={100} alt="Quorvia" />
+      <h1 class="q-auth__heading">{heading}</h1>
+    </>
+  );
+}
+
+/** The line pinned below the form that leads to the other form. */
+export function AuthFooter({
+  text,
+  link,
+  onLink,
+}: {
+  text: string;
+  link: string;
+  onLink: () => void;
+}): JSX.Element {
+  return (
+    <footer class="q-auth__footer">
+      <span>{text}</span>
+      <button type="button" class="q-auth__link" onClick={onLink}>
+        {link}
+      </button>
+    </footer>
+  );
+}

@@ -10,7 +10,7 @@ function Screen() {
 describe('lazyPage', () => {
   it('draws the screen once its code has arrived', async () => {
     const page = lazyPage(async () => Screen);
-    render(<>{page()}</>);
+    render(page());
     expect(await screen.findByText('the screen')).toBeTruthy();
   });
 
@@ -22,7 +22,7 @@ describe('lazyPage', () => {
     // the browser; the preload lands between the first draw and that effect.
     const host = document.createElement('div');
     document.body.append(host);
-    preactRender(<>{page()}</>, host);
+    preactRender(page(), host);
     release(Screen);
     await preloading;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -38,7 +38,7 @@ describe('lazyPage', () => {
       if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
       return Screen;
     });
-    render(<>{page()}</>);
+    render(page());
     const retry = await screen.findByText('Try again');
     expect(screen.getByRole('alert').textContent).toContain('could not be loaded');
     retry.click();

@@ -155,7 +155,7 @@ describe('User.toJson', () => {
     [12.5, '12.50'],
     [0, '0.00'],
     [100, '100.00'],
-    [3.14159, '3.14'],
+    [Math.PI, '3.14'],
     [-4.2, '-4.20'],
   ])('writes the wallet %s as the text %s', (wallet, text) => {
     expect(new User({ wallet }).toJson().wallet).toBe(text);

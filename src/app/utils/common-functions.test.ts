@@ -100,6 +100,7 @@ describe('maskSecrets', () => {
     ['{"Authorization":"Bearer tok"}', '{"Authorization":"***"}'],
     [`token ${jwt} here`, 'token *** here'],
     ['{"email":"a@b.pk","full_name":"Ayesha"}', '{"email":"a@b.pk","full_name":"Ayesha"}'],
+    ['{"user":{"id":3,"mobile_number":"+923001234567"}}', '{"user":{"id":3,"mobile_number":"***"}}'],
   ])('%s', (input, expected) => {
     expect(maskSecrets(input)).toBe(expected);
   });

@@ -1,7 +1,8 @@
 /** The text that stands in a log line for every secret. */
 export const SECRET_MASK = '***';
 
-const SECRET_MEMBERS = 'password|access|refresh';
+// The rider's phone number is personal data and stays out of the log as well.
+const SECRET_MEMBERS = 'password|access|refresh|mobile_number';
 
 // "password": "…", "access": 123, also inside JSON that was itself written into a string.
 const jsonMember = new RegExp(`("(?:${SECRET_MEMBERS})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi');
@@ -17,14 +18,12 @@ const jwt = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 
 /**
  * Masks the secrets in a log text: the "Authorization" header value and the JSON members
- * "password", "access" and "refresh" (at any depth), and any bearer token or JWT left
- * over. Every log line passes through it before it is written.
+ * "password", "access", "refresh" and "mobile_number" (at any depth), and any bearer token
+ * or JWT left over. Every log line passes through it before it is written.
  */
 export function maskSecrets(text: string): string {
   return text
-    .replace(jsonMember, (_m, head: string, value: string) =>
-      value.startsWith('"') ? `${head}"${SECRET_MASK}"` : `${head}"${SECRET_MASK}"`,
-    )
+    .replace(jsonMember, (_m, head: string) => `${head}"${SECRET_MASK}"`)
     .replace(escapedJsonMember, (_m, head: string) => `${head}\\"${SECRET_MASK}\\"`)
     .replace(authorization, (_m, head: string) => `${head}${SECRET_MASK}`)
     .replace(bearer, `Bearer ${SECRET_MASK}`)

@@ -231,7 +231,11 @@ describe('the start-up decision', () => {
     const record = AuthResponse.fromJson(
       setup.user === 'noMobile' ? authJson('') : authJson('+923001234567'),
     );
-    const recordText = record.toString().replace(`"${ACCESS}"`, '"***"').replace(`"${REFRESH}"`, '"***"');
+    const recordText = record
+      .toString()
+      .replace(`"${ACCESS}"`, '"***"')
+      .replace(`"${REFRESH}"`, '"***"')
+      .replace(/"mobile_number":"[^"]*"/, '"mobile_number":"***"');
     expect(decisionLines()).toEqual(lines.map((line) => line.replace('<record>', recordText)));
     expect(bars).toEqual([]);
   });

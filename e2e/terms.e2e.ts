@@ -1,0 +1,58 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, openApp, presetPreferences, trackErrors, waitForRoute } from './harness';
+
+const sectionHeaders = (page: Page) => page.locator('.q-route--top button[aria-expanded]');
+
+describe('the legal pages from the sign-in screen', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  beforeEach(async () => {
+    context = await newPhone(browser, { serviceWorkers: 'block' });
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    page = await context.newPage();
+    errors = trackErrors(page);
+    await openApp(page);
+    await waitForRoute(page, '/signin');
+  });
+  afterEach(async () => {
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the 11 terms sections and keeps several open at once', async () => {
+    await page.getByRole('button', { name: 'Terms & Conditions' }).click();
+    const headers = sectionHeaders(page);
+    await expect.poll(() => headers.count()).toBe(11);
+    await headers.nth(0).click();
+    await headers.nth(3).click();
+    expect(await headers.nth(0).getAttribute('aria-expanded')).toBe('true');
+    expect(await headers.nth(3).getAttribute('aria-expanded')).toBe('true');
+    expect(await headers.nth(1).getAttribute('aria-expanded')).toBe('false');
+    await headers.nth(0).click();
+    expect(await headers.nth(0).getAttribute('aria-expanded')).toBe('false');
+    expect(await headers.nth(3).getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => page.locator('.q-route--top').innerText()).toContain('Terms:');
+  });
+
+  it('shows the 24 privacy sections, the twelfth being the city travel rules, and goes back', async () => {
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    const headers = sectionHeaders(page);
+    await expect.poll(() => headers.count()).toBe(24);
+    expect((await headers.nth(11).innerText()).trim()).toContain(
+      'City Travel Rules (Within-City Operations)',
+    );
+    await expect.poll(() => page.locator('.q-route--top').innerText()).toContain('Privacy & Policy:');
+    await page.goBack();
+    await waitForRoute(page, '/signin');
+  });
+});

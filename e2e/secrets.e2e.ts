@@ -1,0 +1,88 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, openApp, presetPreferences, trackErrors, waitForRoute } from './harness';
+
+/** Everything the page keeps in localStorage and IndexedDB, as text. */
+async function storedText(page: import('playwright-core').Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      parts.push(`${key}=${localStorage.getItem(key)}`);
+    }
+    const bytesText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
+      if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value as Uint8Array);
+      if (value && typeof value === 'object' && !(value instanceof CryptoKey)) {
+        return Object.values(value as Record<string, unknown>)
+          .map(bytesText)
+          .join('|');
+      }
+      return String(value);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        parts.push(`idb:${store}:${values.length}`, ...values.map(bytesText));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+describe('what a signed-in rider leaves on the device', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('keeps the tokens only encrypted: no token or password text in localStorage or IndexedDB', async () => {
+    const context = await newPhone(browser, { serviceWorkers: 'block' });
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    const page = await context.newPage();
+    const errors = trackErrors(page);
+    const tokens: string[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('/login/customer/')) return;
+      const body = (await response.json()) as { data?: { token?: { access: string; refresh: string } } };
+      if (body.data?.token) tokens.push(body.data.token.access, body.data.token.refresh);
+    });
+    await openApp(page);
+    await waitForRoute(page, '/signin');
+    const screen = page.locator('.q-route--top');
+    await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
+    await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
+    await screen.getByText('Remember me').click();
+    await screen.locator('.q-auth__consent .q-checkbox').click();
+    await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await waitForRoute(page, '/home');
+    expect(tokens).toHaveLength(2);
+
+    const stored = await storedText(page);
+    expect(stored).toContain('quorvia.pref.REMEMBER_ME');
+    // The key and the sealed record are there, so the scan did read IndexedDB.
+    expect(stored).toMatch(/idb:keyval:[2-9]/);
+    for (const secret of [...tokens, inject('demoPassword')]) expect(stored).not.toContain(secret);
+    expect(stored).not.toMatch(/eyJ[A-Za-z0-9_-]{10,}/);
+
+    // The rider is still remembered: the encrypted record reads back after a reload.
+    await page.reload();
+    await waitForRoute(page, '/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -7,6 +7,7 @@ import {
   newPhone,
   openApp,
   type PhoneOptions,
+  PhoneRig,
   presetPreferences,
   trackErrors,
   waitForRoute,
@@ -20,23 +21,9 @@ let serial = 0;
 /** An address no other test or run has used. */
 const freshEmail = () => `rider-${RUN}-${++serial}@mail.pk`;
 
-/**
- * Headless Chromium's emulated position answers one fresh reading (maximumAge 0) and then
- * never again, where a phone would take a new fix. The tests' phone answers such reads from
- * its last fix instead, so the app's flows do not stall on the emulator.
- */
-async function answerFromLastFix(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const geolocation = navigator.geolocation;
-    const read = geolocation.getCurrentPosition.bind(geolocation);
-    geolocation.getCurrentPosition = (success, failure, options) =>
-      read(success, failure, { ...options, maximumAge: Number.POSITIVE_INFINITY });
-  });
-}
-
 let browser: Browser;
 let account: string;
-const open: { context: BrowserContext; errors: string[] }[] = [];
+const rig = new PhoneRig(() => browser);
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -62,20 +49,12 @@ afterAll(async () => {
   await browser.close();
 });
 
-afterEach(async () => {
-  for (const { context, errors } of open.splice(0)) {
-    await context.close();
-    expect(errors).toEqual([]);
-  }
-});
+afterEach(() => rig.closeAll());
 
 /** A phone past its first launch, showing the sign-in screen. */
 async function atSignIn(options: PhoneOptions = {}): Promise<Page> {
-  const context = await newPhone(browser, { serviceWorkers: 'block', ...options });
-  await answerFromLastFix(context);
+  const { context, page } = await rig.phone(options);
   await presetPreferences(context, { IS_FIRST_TIME: false });
-  const page = await context.newPage();
-  open.push({ context, errors: trackErrors(page) });
   await openApp(page);
   await waitForRoute(page, '/signin');
   return page;

@@ -115,3 +115,42 @@ export async function openAppOffline(context: BrowserContext, page: Page): Promi
   await page.reload();
   await page.waitForSelector('[data-route]');
 }
+
+/**
+ * Headless Chromium's emulated position answers one fresh reading (maximumAge 0) and then
+ * never again, where a phone would take a new fix. The tests' phone answers such reads from
+ * its last fix instead, so the app's flows do not stall on the emulator.
+ */
+export async function answerFromLastFix(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const read = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, options) =>
+      read(success, failure, { ...options, maximumAge: Number.POSITIVE_INFINITY });
+  });
+}
+
+/** Opens phones for a test file and, after each test, closes them and checks they threw nothing. */
+export class PhoneRig {
+  private readonly _open: { context: BrowserContext; errors: string[] }[] = [];
+
+  constructor(private readonly _browser: () => Browser) {}
+
+  async phone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await newPhone(this._browser(), { serviceWorkers: 'block', ...options });
+    await answerFromLastFix(context);
+    const page = await context.newPage();
+    this._open.push({ context, errors: trackErrors(page) });
+    return { context, page };
+  }
+
+  /** Closes every phone; fails the test when a page had an uncaught error. */
+  async closeAll(): Promise<void> {
+    const errors: string[] = [];
+    for (const { context, errors: seen } of this._open.splice(0)) {
+      await context.close();
+      errors.push(...seen);
+    }
+    if (errors.length > 0) throw new Error(`Uncaught page errors: ${errors.join('; ')}`);
+  }
+}

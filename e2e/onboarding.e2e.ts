@@ -7,28 +7,15 @@ import {
   openApp,
   openAppOffline,
   type PhoneOptions,
+  PhoneRig,
   trackErrors,
   waitForRoute,
 } from './harness';
 
 const SHOTS = '/tmp/shots';
 
-/**
- * Headless Chromium's emulated position answers one fresh reading (maximumAge 0) and then
- * never again, where a phone would take a new fix. The tests' phone answers such reads from
- * its last fix instead, so the app's flows do not stall on the emulator.
- */
-async function answerFromLastFix(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const geolocation = navigator.geolocation;
-    const read = geolocation.getCurrentPosition.bind(geolocation);
-    geolocation.getCurrentPosition = (success, failure, options) =>
-      read(success, failure, { ...options, maximumAge: Number.POSITIVE_INFINITY });
-  });
-}
-
 let browser: Browser;
-const open: { context: BrowserContext; errors: string[] }[] = [];
+const rig = new PhoneRig(() => browser);
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -39,19 +26,10 @@ afterAll(async () => {
   await browser.close();
 });
 
-afterEach(async () => {
-  for (const { context, errors } of open.splice(0)) {
-    await context.close();
-    expect(errors).toEqual([]);
-  }
-});
+afterEach(() => rig.closeAll());
 
 async function phone(options: PhoneOptions = {}): Promise<Page> {
-  const context = await newPhone(browser, { serviceWorkers: 'block', ...options });
-  await answerFromLastFix(context);
-  const page = await context.newPage();
-  open.push({ context, errors: trackErrors(page) });
-  return page;
+  return (await rig.phone(options)).page;
 }
 
 const walkTitle = (page: Page) => page.locator('.q-walk__title').textContent();
@@ -155,10 +133,7 @@ describe('first launch', () => {
 
 describe('offline at launch', () => {
   it('says the internet is not working and stays on the splash', async () => {
-    const context = await newPhone(browser, { serviceWorkers: 'allow' });
-    await answerFromLastFix(context);
-    const page = await context.newPage();
-    open.push({ context, errors: trackErrors(page) });
+    const { context, page } = await rig.phone({ serviceWorkers: 'allow' });
 
     await openAppOffline(context, page);
 

@@ -1,13 +1,11 @@
 import { Nav } from '@core/navigator';
-import { Registry } from '@core/registry';
-import { envelope, FakeFetch, jsonAnswer } from '@data/api/fake-fetch';
+import { envelope, type FakeFetch, jsonAnswer } from '@data/api/fake-fetch';
 import { Gender } from '@data/models/user';
-import { type FakePlatform, installFakePlatform } from '@platform/fakes';
+import type { FakePlatform } from '@platform/fakes';
 import { Routes } from '@routes/app-routes';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
-import { AppController } from '@utils/controllers/app-controller';
-import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setUpScreenTest } from '../../../test-support/screen-test';
 import { SignUpController } from './controller';
 import { DEFAULT_COUNTRY, flagEmoji } from './country';
 
@@ -22,18 +20,7 @@ let bars: [MessageKind, string][];
 let loading: boolean[];
 
 beforeEach(() => {
-  Registry.reset();
-  UserStore.resetForTests();
-  net = new FakeFetch();
-  fake = installFakePlatform({ fetch: net.fetch });
-  const app = Registry.put(AppController, new AppController());
-  loading = [];
-  app.loading.listen((value) => loading.push(value));
-  bars = [];
-  setMessageSink((kind, message) => bars.push([kind, message]));
-  Nav.setRoutes(Object.values(Routes).map((name) => ({ name, page: () => null })));
-  Nav.launchScreen(Routes.signin, true);
-  Nav.launchScreen(Routes.signUp);
+  ({ fake, net, bars, loading } = setUpScreenTest(Routes.signin, Routes.signUp));
 });
 
 afterEach(() => setMessageSink(null));

@@ -65,15 +65,10 @@ export class AppNavigator {
   private _unlistenHistory: (() => void) | null = null;
   /** History moves that the navigator made itself and must not read as the rider's back. */
   private _pendingPops = 0;
-  private readonly _leaveListeners = new Set<(entry: RouteEntry) => void>();
 
   setRoutes(routes: readonly AppRoute[]): void {
     this._routes.clear();
     for (const route of routes) this._routes.set(route.name, route);
-  }
-
-  hasRoute(name: string): boolean {
-    return this._routes.has(name);
   }
 
   attachHistory(port: HistoryPort): void {
@@ -81,12 +76,6 @@ export class AppNavigator {
     this._history = port;
     port.replace(0);
     this._unlistenHistory = port.onPop((depth) => this._onHistoryPop(depth));
-  }
-
-  detachHistory(): void {
-    this._unlistenHistory?.();
-    this._unlistenHistory = null;
-    this._history = null;
   }
 
   get top(): RouteEntry | undefined {
@@ -104,12 +93,6 @@ export class AppNavigator {
 
   isOnStack(entryId: number): boolean {
     return this.stack.peek().some((entry) => entry.id === entryId);
-  }
-
-  /** Called with every entry that leaves the stack, after its controllers were released. */
-  onLeave(listener: (entry: RouteEntry) => void): () => void {
-    this._leaveListeners.add(listener);
-    return () => this._leaveListeners.delete(listener);
   }
 
   /**
@@ -217,7 +200,6 @@ export class AppNavigator {
   private _release(entry: RouteEntry, result: unknown): void {
     Registry.releaseOwner(entry.id);
     entry.resolve(result);
-    for (const listener of [...this._leaveListeners]) listener(entry);
   }
 
   /** Brings the browser's history back to the first entry, so back leaves the app. */

@@ -65,16 +65,6 @@ export function greatCircleDistance(lat1: number, lng1: number, lat2: number, ln
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** Initial bearing from one point to another, in degrees 0…360. */
-export function bearingBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const y = Math.sin((lng2 - lng1) * rad) * Math.cos(lat2 * rad);
-  const x =
-    Math.cos(lat1 * rad) * Math.sin(lat2 * rad) -
-    Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lng2 - lng1) * rad);
-  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360;
-}
-
 function toLocationError(error: GeolocationPositionError): LocationError {
   switch (error.code) {
     case error.PERMISSION_DENIED:

@@ -74,10 +74,6 @@ export function installPlatform(facilities: Partial<Platform>): void {
   Object.assign(installed, facilities);
 }
 
-export function isInstalled(name: keyof Platform): boolean {
-  return installed[name] !== undefined;
-}
-
 /** Forgets every facility; for tests. */
 export function uninstallPlatform(): void {
   for (const key of Object.keys(installed) as (keyof Platform)[]) delete installed[key];

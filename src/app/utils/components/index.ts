@@ -32,7 +32,7 @@ export { hapticTap } from './haptics';
 export { Icon } from './icon';
 export { IconButton } from './icon-button';
 export { ListTile } from './list-tile';
-export { LoaderWidget, loaderWidget } from './loader-widget';
+export { loaderWidget } from './loader-widget';
 export { ErrorNotice, MessageBar, MessageBarHost } from './message-bar';
 export type { MessageBarEntry, MessageBarStore } from './message-bar-store';
 export {

@@ -15,7 +15,3 @@ export function loaderWidget(): JSX.Element {
     </div>
   );
 }
-
-export function LoaderWidget(): JSX.Element {
-  return loaderWidget();
-}

@@ -27,18 +27,6 @@ export function readTextScheme(): TextTheme {
   return currentTheme().textTheme;
 }
 
-/**
- * Calls `listener` with the new theme whenever the system switches between light and dark.
- * Returns the function that ends the watch.
- */
-export function watchTheme(listener: (theme: AppThemeData) => void): () => void {
-  if (typeof matchMedia !== 'function') return () => {};
-  const query = matchMedia(DARK_QUERY);
-  const onChange = () => listener(currentTheme());
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
 export const AppColors = Object.freeze({
   /** The primary colour of the theme in force where it is called. */
   primary(_context?: unknown): string {

@@ -1,22 +1,13 @@
 import { Controller } from '@core/controller';
-import { Registry } from '@core/registry';
 import { Rx } from '@core/rx';
 import { SignUpRequest } from '@data/models/login';
 import type { Gender } from '@data/models/user';
 import { UserRepositories } from '@data/repositories/user-repositories';
-import { Routes } from '@routes/app-routes';
-import {
-  askGeoLoactorPermission,
-  devLog,
-  errorText,
-  hideKeyboard,
-  launchScreen,
-} from '@utils/common-functions';
+import { enterApp, submitWithConsent } from '@modules/signin/auth-request';
+import { devLog, hideKeyboard } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { FormKey } from '@utils/components/form';
 import { TextEditingController } from '@utils/components/text-editing-controller';
-import { AppController } from '@utils/controllers/app-controller';
-import { UserStore } from '@utils/stores/user-store';
 import { type Country, DEFAULT_COUNTRY } from './country';
 
 export const PHONE_MAX_DIGITS = 10;
@@ -81,13 +72,7 @@ export class SignUpController extends Controller {
       return;
     }
     hideKeyboard();
-    if (!this.acceptTerms.peek()) {
-      showSnackBar(MessageKind.error, 'You must accept Terms & Conditions');
-      return;
-    }
-    const app = Registry.find(AppController);
-    app.setLoading(true);
-    try {
+    await submitWithConsent(this.acceptTerms.peek(), 'SignUp Failed: ', async () => {
       const request = new SignUpRequest({
         email: this.emailController.text.trim(),
         password: this.passwordController.text.trim(),
@@ -107,13 +92,7 @@ export class SignUpController extends Controller {
       // devLog masks "access" and "refresh".
       devLog(auth.toString());
       // A rider who signs up is always remembered.
-      await UserStore.instance.saveUser(auth, true);
-      await askGeoLoactorPermission();
-      void launchScreen(Routes.home, true);
-    } catch (error) {
-      showSnackBar(MessageKind.error, `SignUp Failed: ${errorText(error)}`);
-    } finally {
-      app.setLoading(false);
-    }
+      await enterApp(auth, true);
+    });
   }
 }

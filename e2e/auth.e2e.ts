@@ -1,15 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   backendApi,
   launchBrowser,
-  newPhone,
   openApp,
   type PhoneOptions,
   PhoneRig,
   presetPreferences,
-  trackErrors,
   waitForRoute,
 } from './harness';
 

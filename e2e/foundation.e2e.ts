@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, openApp, presetPreferences, trackErrors } from './harness';
+import { launchBrowser, openApp, PhoneRig, presetPreferences } from './harness';
 
 type Hooks = {
   showSnackBar(kind: string, message: string): void;
@@ -23,9 +23,9 @@ function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Ho
 
 describe('app shell in a phone browser', () => {
   let browser: Browser;
+  const rig = new PhoneRig(() => browser);
   let context: BrowserContext;
   let page: Page;
-  let errors: string[];
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -34,14 +34,9 @@ describe('app shell in a phone browser', () => {
     await browser.close();
   });
   beforeEach(async () => {
-    context = await newPhone(browser, { serviceWorkers: 'block' });
-    page = await context.newPage();
-    errors = trackErrors(page);
+    ({ context, page } = await rig.phone());
   });
-  afterEach(async () => {
-    await context.close();
-    expect(errors).toEqual([]);
-  });
+  afterEach(() => rig.closeAll());
 
   it('starts on /splash with the title Quorvia', async () => {
     // Offline at launch the start-up decision stops on the splash screen.

@@ -1,16 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhone,
-  openApp,
-  openAppOffline,
-  type PhoneOptions,
-  PhoneRig,
-  trackErrors,
-  waitForRoute,
-} from './harness';
+import { launchBrowser, openApp, openAppOffline, type PhoneOptions, PhoneRig, waitForRoute } from './harness';
 
 const SHOTS = '/tmp/shots';
 

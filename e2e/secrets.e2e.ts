@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, openApp, presetPreferences, trackErrors, waitForRoute } from './harness';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
 
 /** Everything the page keeps in localStorage and IndexedDB, as text. */
 async function storedText(page: import('playwright-core').Page): Promise<string> {
@@ -43,18 +43,18 @@ async function storedText(page: import('playwright-core').Page): Promise<string>
 
 describe('what a signed-in rider leaves on the device', () => {
   let browser: Browser;
+  const rig = new PhoneRig(() => browser);
   beforeAll(async () => {
     browser = await launchBrowser();
   });
+  afterEach(() => rig.closeAll());
   afterAll(async () => {
     await browser.close();
   });
 
   it('keeps the tokens only encrypted: no token or password text in localStorage or IndexedDB', async () => {
-    const context = await newPhone(browser, { serviceWorkers: 'block' });
+    const { context, page } = await rig.phone();
     await presetPreferences(context, { IS_FIRST_TIME: false });
-    const page = await context.newPage();
-    const errors = trackErrors(page);
     const tokens: string[] = [];
     page.on('response', async (response) => {
       if (!response.url().endsWith('/login/customer/')) return;
@@ -82,7 +82,5 @@ describe('what a signed-in rider leaves on the device', () => {
     // The rider is still remembered: the encrypted record reads back after a reload.
     await page.reload();
     await waitForRoute(page, '/home');
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });

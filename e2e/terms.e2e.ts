@@ -1,14 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, openApp, presetPreferences, trackErrors, waitForRoute } from './harness';
+import { launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
 
 const sectionHeaders = (page: Page) => page.locator('.q-route--top button[aria-expanded]');
 
 describe('the legal pages from the sign-in screen', () => {
   let browser: Browser;
-  let context: BrowserContext;
+  const rig = new PhoneRig(() => browser);
   let page: Page;
-  let errors: string[];
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -17,17 +16,13 @@ describe('the legal pages from the sign-in screen', () => {
     await browser.close();
   });
   beforeEach(async () => {
-    context = await newPhone(browser, { serviceWorkers: 'block' });
-    await presetPreferences(context, { IS_FIRST_TIME: false });
-    page = await context.newPage();
-    errors = trackErrors(page);
+    const phone = await rig.phone();
+    page = phone.page;
+    await presetPreferences(phone.context, { IS_FIRST_TIME: false });
     await openApp(page);
     await waitForRoute(page, '/signin');
   });
-  afterEach(async () => {
-    await context.close();
-    expect(errors).toEqual([]);
-  });
+  afterEach(() => rig.closeAll());
 
   it('shows the 11 terms sections and keeps several open at once', async () => {
     await page.getByRole('button', { name: 'Terms & Conditions' }).click();
@@ -41,17 +36,15 @@ describe('the legal pages from the sign-in screen', () => {
     await headers.nth(0).click();
     expect(await headers.nth(0).getAttribute('aria-expanded')).toBe('false');
     expect(await headers.nth(3).getAttribute('aria-expanded')).toBe('true');
-    await expect.poll(() => page.locator('.q-route--top').innerText()).toContain('Terms:');
+    await expect.poll(() => page.locator('.q-route--top').textContent()).toContain('Terms:');
   });
 
   it('shows the 24 privacy sections, the twelfth being the city travel rules, and goes back', async () => {
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     const headers = sectionHeaders(page);
     await expect.poll(() => headers.count()).toBe(24);
-    expect((await headers.nth(11).innerText()).trim()).toContain(
-      'City Travel Rules (Within-City Operations)',
-    );
-    await expect.poll(() => page.locator('.q-route--top').innerText()).toContain('Privacy & Policy:');
+    expect(await headers.nth(11).textContent()).toContain('City Travel Rules (Within-City Operations)');
+    await expect.poll(() => page.locator('.q-route--top').textContent()).toContain('Privacy & Policy:');
     await page.goBack();
     await waitForRoute(page, '/signin');
   });

@@ -50,6 +50,7 @@ export default defineConfig({
   resolve: {
     alias: {
       '@core': alias('./src/app/core'),
+      '@lib': alias('./src/app/lib'),
       '@platform': alias('./src/app/platform'),
       '@data': alias('./src/app/data'),
       '@modules': alias('./src/app/modules'),

@@ -1,6 +1,7 @@
 import '@utils/theme';
 import { browserHistory, Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { settings } from '@lib/settings';
 import { browserPlatform } from '@platform/browser-platform';
 import { installPlatform, platform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
@@ -10,7 +11,6 @@ import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { assignSharedPref } from '@utils/constants';
 import { AppController } from '@utils/controllers/app-controller';
-import { settings } from '@utils/settings';
 import { RideStore } from '@utils/stores/ride-store';
 import { render } from 'preact';
 import { MyApp } from './app/my-app';

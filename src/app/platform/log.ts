@@ -1,8 +1,7 @@
+import type { LogWriter } from '@lib/log';
+
 /** Where log lines go: the developer log and the console. */
-export interface Log {
-  developer(line: string): void;
-  console(line: string): void;
-}
+export type Log = LogWriter;
 
 export const browserLog: Log = {
   developer: (line) => console.debug(line),

@@ -1,3 +1,4 @@
+import { setLogWriter } from '@lib/log';
 import type { Connectivity } from './connectivity';
 import type { Geocoder } from './geocoder';
 import type { FetchFn } from './http';
@@ -72,9 +73,11 @@ export const platform: Platform = {
 
 export function installPlatform(facilities: Partial<Platform>): void {
   Object.assign(installed, facilities);
+  if (facilities.log) setLogWriter(facilities.log);
 }
 
 /** Forgets every facility; for tests. */
 export function uninstallPlatform(): void {
   for (const key of Object.keys(installed) as (keyof Platform)[]) delete installed[key];
+  setLogWriter(null);
 }

@@ -1,17 +1,10 @@
+import { devLog, showLog } from '@lib/log';
+import { formatHeaders, maskSecrets } from '@lib/log-mask';
+import { hasMatch, TextFieldType, validateEmail, validateTextField } from '@lib/validation';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  askGeoLoactorPermission,
-  checkLocationPermission,
-  devLog,
-  hasMatch,
-  showLog,
-  TextFieldType,
-  validateEmail,
-  validateTextField,
-} from './common-functions';
+import { askGeoLoactorPermission, checkLocationPermission } from './common-functions';
 import { MessageKind, setMessageSink } from './common-styles';
-import { formatHeaders, maskSecrets } from './log-mask';
 
 describe('validateTextField', () => {
   it.each([

@@ -1,11 +1,12 @@
 import { Registry } from '@core/registry';
 import { AuthResponse } from '@data/models/auth-response';
 import { User } from '@data/models/user';
+import { SECRET_MASK } from '@lib/log-mask';
+import { USER_JSON } from '@lib/preference-keys';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { pickedFileFromBytes } from '@platform/image-picker';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
-import { SECRET_MASK } from '@utils/log-mask';
-import { USER_JSON, UserStore } from '@utils/stores/user-store';
+import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api-client';
 import { ApiResponse, Status } from './api-response';

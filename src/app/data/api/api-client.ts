@@ -1,7 +1,7 @@
+import { devLog, errorText, showLog } from '@lib/log';
+import { formatHeaders } from '@lib/log-mask';
 import type { PickedFile } from '@platform/image-picker';
 import { platform } from '@platform/platform';
-import { devLog, errorText, showLog } from '@utils/common-functions';
-import { formatHeaders } from '@utils/log-mask';
 import { UserStore } from '@utils/stores/user-store';
 import { ApiResponse, type FromJsonOptions } from './api-response';
 import { charsetOf, decodeLenient, decodeStrict, reasonPhrase } from './http-text';

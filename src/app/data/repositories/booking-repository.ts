@@ -1,8 +1,8 @@
 import { ApiClient } from '@data/api/api-client';
 import { ApiResponse } from '@data/api/api-response';
 import { BookingDetails, type BookingRequestModel, BookingResponseModel } from '@data/models/booking';
-import { errorText, showLog } from '@utils/common-functions';
-import { settings } from '@utils/settings';
+import { errorText, showLog } from '@lib/log';
+import { settings } from '@lib/settings';
 
 /** The body of a cancellation: the rider's reason, or null when none was chosen. */
 export interface CancelBody {

@@ -1,7 +1,7 @@
 import { ApiClient } from '@data/api/api-client';
 import type { ApiResponse } from '@data/api/api-response';
 import { RideService } from '@data/models/ride-service';
-import { settings } from '@utils/settings';
+import { settings } from '@lib/settings';
 import { logged } from './booking-repository';
 
 /** Reads a list of services in order; one unreadable element fails the whole list. */

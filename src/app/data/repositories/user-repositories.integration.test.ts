@@ -3,11 +3,12 @@ import { Status } from '@data/api/api-response';
 import { AuthResponse } from '@data/models/auth-response';
 import { Login, SignUpRequest } from '@data/models/login';
 import { Gender } from '@data/models/user';
+import { SECRET_MASK } from '@lib/log-mask';
+import { USER_JSON } from '@lib/preference-keys';
+import { configureSettings, resetSettings } from '@lib/settings';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { pickedFileFromBytes } from '@platform/image-picker';
-import { SECRET_MASK } from '@utils/log-mask';
-import { configureSettings, resetSettings } from '@utils/settings';
-import { USER_JSON, UserStore } from '@utils/stores/user-store';
+import { UserStore } from '@utils/stores/user-store';
 import {
   afterAll,
   afterEach,

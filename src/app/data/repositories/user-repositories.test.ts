@@ -4,9 +4,9 @@ import { envelope, FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fe
 import { AuthResponse } from '@data/models/auth-response';
 import { Login, SignUpRequest } from '@data/models/login';
 import { Gender, User } from '@data/models/user';
+import { configureSettings, resetSettings } from '@lib/settings';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { pickedFileFromBytes } from '@platform/image-picker';
-import { configureSettings, resetSettings } from '@utils/settings';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserRepositories } from './user-repositories';

@@ -4,9 +4,9 @@ import { isJsonObject } from '@data/api/json-read';
 import { AuthResponse } from '@data/models/auth-response';
 import type { Login, SignUpRequest } from '@data/models/login';
 import { User } from '@data/models/user';
+import { errorText, showLog } from '@lib/log';
+import { settings } from '@lib/settings';
 import type { PickedFile } from '@platform/image-picker';
-import { errorText, showLog } from '@utils/common-functions';
-import { settings } from '@utils/settings';
 
 /** The account side of the ride backend. Every operation answers an envelope and never throws. */
 export class UserRepositories {

@@ -1,8 +1,9 @@
 import { Registry } from '@core/registry';
+import { consolePrint, errorText } from '@lib/log';
+import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import { platform } from '@platform/platform';
-import { checkLocationPermission, consolePrint, errorText } from '@utils/common-functions';
+import { checkLocationPermission } from '@utils/common-functions';
 import { AppController } from '@utils/controllers/app-controller';
-import { LATITUDE, LONGITUDE } from '../splash/preference-keys';
 
 /**
  * The "Allow" action of the location-permission page: ask again; once granted with the

@@ -1,9 +1,9 @@
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { TextFieldType } from '@lib/validation';
 import { mdiArrowLeft } from '@mdi/js';
 import { AuthFooter, AuthHeader } from '@modules/signin/components/auth-parts';
 import { ConsentRow } from '@modules/signin/components/consent-row';
-import { TextFieldType } from '@utils/common-functions';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { AppTextField, digitsOnly } from '@utils/components/app-text-field';
 import { Divider } from '@utils/components/divider';

@@ -1,6 +1,7 @@
 import { Registry } from '@core/registry';
+import { TextFieldType } from '@lib/validation';
 import { Routes } from '@routes/app-routes';
-import { hideKeyboard, launchScreen, TextFieldType } from '@utils/common-functions';
+import { hideKeyboard, launchScreen } from '@utils/common-functions';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { AppTextField } from '@utils/components/app-text-field';
 import { Checkbox } from '@utils/components/checkbox';

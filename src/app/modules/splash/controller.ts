@@ -1,24 +1,16 @@
 import { Controller } from '@core/controller';
 import { Registry } from '@core/registry';
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
+import { consolePrint, devLog, errorText, showLog, stackText } from '@lib/log';
+import { IS_FIRST_TIME, LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import { hasConnection } from '@platform/connectivity';
 import { platform } from '@platform/platform';
 import { Routes } from '@routes/app-routes';
-import {
-  askGeoLoactorPermission,
-  checkLocationPermission,
-  consolePrint,
-  devLog,
-  errorText,
-  launchScreen,
-  showLog,
-  stackText,
-} from '@utils/common-functions';
+import { askGeoLoactorPermission, checkLocationPermission, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { BookingController } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
 import { UserStore } from '@utils/stores/user-store';
-import { IS_FIRST_TIME, LATITUDE, LONGITUDE } from './preference-keys';
 
 const ACTIVE_RIDE: ReadonlySet<BookingStatus> = new Set([
   BookingStatus.searching,

@@ -1,5 +1,5 @@
 import logoUrl from '@assets/app_images/logo_transparent.svg';
-import { showLog } from '@utils/common-functions';
+import { showLog } from '@lib/log';
 import type { JSX } from 'preact';
 import './splash.css';
 

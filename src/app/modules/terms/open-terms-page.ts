@@ -1,4 +1,4 @@
-import { errorText, showLog } from '@utils/common-functions';
+import { errorText, showLog } from '@lib/log';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 
 export const TERMS_LOAD_FAILED = 'Could not open this page. Please check your connection and try again.';

@@ -1,6 +1,6 @@
 import { Nav } from '@core/navigator';
+import { configureSettings, resetSettings } from '@lib/settings';
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
-import { configureSettings, resetSettings } from '@utils/settings';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LegalSection } from './section-types';
 import { openTermsPage, TermsAndConditionsPage, type TermsAndConditionsPageProps } from './terms-page';

@@ -1,9 +1,10 @@
 import { Controller } from '@core/controller';
 import { Rx } from '@core/rx';
+import { consolePrint, errorText } from '@lib/log';
+import { IS_FIRST_TIME } from '@lib/preference-keys';
 import { platform } from '@platform/platform';
 import { Routes } from '@routes/app-routes';
-import { consolePrint, errorText, launchScreen } from '@utils/common-functions';
-import { IS_FIRST_TIME } from '../splash/preference-keys';
+import { launchScreen } from '@utils/common-functions';
 import { PageController } from './components/page-controller';
 import { walkThroughClass } from './walk-through-model';
 

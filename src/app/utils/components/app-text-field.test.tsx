@@ -1,5 +1,5 @@
+import { TextFieldType } from '@lib/validation';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
-import { TextFieldType } from '@utils/common-functions';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTextField, digitsOnly } from './app-text-field';
 import { FocusNode } from './focus-node';

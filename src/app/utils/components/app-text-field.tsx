@@ -1,5 +1,5 @@
+import { TextFieldType, validateTextField } from '@lib/validation';
 import { mdiEye, mdiEyeOff } from '@mdi/js';
-import { TextFieldType, validateTextField } from '@utils/common-functions';
 import type {
   ComponentChildren,
   JSX,

@@ -12,9 +12,10 @@ import {
   BookingRepository,
   isTransportFailure,
 } from '@data/repositories/booking-repository';
+import { errorText, showLog, stackText } from '@lib/log';
 import { platform } from '@platform/platform';
 import type { CancelTimer } from '@platform/timers';
-import { errorText, launchScreen, showLog, stackText } from '@utils/common-functions';
+import { launchScreen } from '@utils/common-functions';
 import { RideStore } from '@utils/stores/ride-store';
 import { AppController } from './app-controller';
 

@@ -4,8 +4,8 @@ import { Rx } from '@core/rx';
 import { BookingDetails } from '@data/models/booking';
 import { BOOKING_STATUSES, BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { isJsonObject, JsonDouble, type JsonObject, jsonText } from '@data/models/decimal-text';
+import { consolePrint, errorText, stackText } from '@lib/log';
 import { platform } from '@platform/platform';
-import { consolePrint, errorText, stackText } from '@utils/common-functions';
 
 /** The preference keys of the ride snapshot: this is the on-device format. */
 export const RideStoreKeys = {

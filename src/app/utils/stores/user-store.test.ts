@@ -1,9 +1,10 @@
 import { Registry } from '@core/registry';
 import { AuthResponse } from '@data/models/auth-response';
 import { User } from '@data/models/user';
+import { REMEMBER_ME, USER_JSON } from '@lib/preference-keys';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { REMEMBER_ME, USER_JSON, UserStore } from './user-store';
+import { UserStore } from './user-store';
 
 let fake: FakePlatform;
 let store: UserStore;

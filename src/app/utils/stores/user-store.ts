@@ -1,12 +1,8 @@
 import { Rx } from '@core/rx';
 import { AuthResponse } from '@data/models/auth-response';
 import type { User } from '@data/models/user';
+import { REMEMBER_ME, USER_JSON } from '@lib/preference-keys';
 import { platform } from '@platform/platform';
-
-/** Encrypted storage key of the signed-in rider (tokens included). */
-export const USER_JSON = 'USER_JSON';
-/** Preference key of the remember-me choice. */
-export const REMEMBER_ME = 'REMEMBER_ME';
 
 /**
  * The signed-in rider: in memory as an observable value, on the device in encrypted

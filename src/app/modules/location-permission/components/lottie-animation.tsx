@@ -1,4 +1,4 @@
-import { consolePrint, errorText } from '@utils/common-functions';
+import { consolePrint, errorText } from '@lib/log';
 import { useEffect, useRef } from 'preact/hooks';
 
 /** What the player needs: the animation's data and a light build of the player. */

@@ -1,4 +1,4 @@
-import { consolePrint, errorText } from '@utils/common-functions';
+import { consolePrint, errorText } from '@lib/log';
 import { AppDialog } from '@utils/components/app-dialog';
 import { CircularProgressIndicator } from '@utils/components/circular-progress';
 import type { JSX } from 'preact';

@@ -1,6 +1,6 @@
+import { consolePrint, errorText } from '@lib/log';
 import { mdiClockOutline } from '@mdi/js';
 import { platform } from '@platform/platform';
-import { consolePrint, errorText } from '@utils/common-functions';
 import { Card } from '@utils/components/card';
 import { Divider } from '@utils/components/divider';
 import { Icon } from '@utils/components/icon';

@@ -1,0 +1,118 @@
+import type { LatLng } from '@core/lat-lng';
+
+/**
+ * The map facility: what the ride map and the map picker draw with. The browser
+ * implementation is MapLibre, loaded on demand; tests use the in-memory fake. Screens
+ * never touch the map library itself, only this contract.
+ */
+
+/** The picture of a marker: an app asset drawn at a size, or the map's default pin with a hue. */
+export type MarkerIcon =
+  | { kind: 'asset'; url: string; width: number; height: number }
+  | { kind: 'default'; /** 0–360; absent: the default red. */ hue?: number };
+
+export interface MapMarker {
+  id: string;
+  position: LatLng;
+  icon: MarkerIcon;
+  /** Which point of the picture sits on the position, 0…1 from the top-left; default bottom centre. */
+  anchor?: { x: number; y: number };
+  /** Degrees clockwise from north. */
+  rotation?: number;
+  /** Flat markers turn and tilt with the map; upright ones face the viewer. */
+  flat?: boolean;
+  zIndex?: number;
+  title?: string;
+}
+
+export type LineCap = 'butt' | 'round' | 'square';
+export type LineJoin = 'bevel' | 'miter' | 'round';
+
+export interface MapPolyline {
+  id: string;
+  points: readonly LatLng[];
+  /** A CSS colour. */
+  color: string;
+  /** In logical pixels. */
+  width: number;
+  startCap?: LineCap;
+  endCap?: LineCap;
+  jointType?: LineJoin;
+}
+
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  tilt?: number;
+  bearing?: number;
+}
+
+export interface LatLngBounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface MapOptions {
+  initialCamera: CameraPosition;
+  minZoom?: number;
+  maxZoom?: number;
+  /** Space kept clear of the camera's centre and the map's controls (panels over the map). */
+  contentInsets?: EdgeInsets;
+  /** Draw the device's position as a dot. */
+  myLocationEnabled?: boolean;
+  rotateGestures?: boolean;
+  scrollGestures?: boolean;
+  zoomGestures?: boolean;
+  tiltGestures?: boolean;
+}
+
+export interface MapCallbacks {
+  onCameraMove?(camera: CameraPosition): void;
+  onCameraIdle?(camera: CameraPosition): void;
+}
+
+/**
+ * A live map. Markers are kept by id: setting the list again moves, turns or restyles a
+ * marker that is already there (a DOM marker, no redraw of the map) and adds or removes the
+ * others. Lines are redrawn only when their list changes.
+ */
+export interface MapHandle {
+  setMarkers(markers: readonly MapMarker[]): void;
+  setPolylines(lines: readonly MapPolyline[]): void;
+  /** Moves the camera; resolves when the move has ended (or was interrupted). */
+  animateCamera(camera: CameraPosition, durationMs?: number): Promise<void>;
+  /** Fits the bounds into the view, `padding` logical pixels inside the content insets. */
+  animateToBounds(bounds: LatLngBounds, padding: number): Promise<void>;
+  getCamera(): CameraPosition;
+  setContentInsets(insets: EdgeInsets): void;
+  /** The device position drawn as the my-location dot; null hides it. */
+  setMyLocation(position: LatLng | null): void;
+  /** Stops drawing and lets the map's resources go. */
+  destroy(): void;
+}
+
+/** Why a map could not be shown, in the app's own words. */
+export class MapUnavailableError extends Error {
+  constructor(
+    readonly reason: 'webgl' | 'style' | 'load',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MapUnavailableError';
+  }
+}
+
+export interface MapFactory {
+  /**
+   * Builds a map in `container`; resolves once it is ready to draw, rejects with a
+   * `MapUnavailableError` when it cannot be (no WebGL, a style that does not load).
+   */
+  create(container: HTMLElement, options: MapOptions, callbacks?: MapCallbacks): Promise<MapHandle>;
+}

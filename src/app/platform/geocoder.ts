@@ -41,7 +41,11 @@ export function placemarkFromGeocodeResult(result: unknown): Placemark | null {
     ? (raw.filter((c) => typeof c === 'object' && c) as AddressComponent[])
     : [];
   const route = component(components, 'route');
-  const premise = component(components, 'premise') || component(components, 'point_of_interest');
+  const premise =
+    component(components, 'premise') ||
+    component(components, 'point_of_interest') ||
+    component(components, 'establishment') ||
+    component(components, 'natural_feature');
   const number = component(components, 'street_number');
   return {
     name: premise || [number, route].filter(Boolean).join(' ') || route,
@@ -52,6 +56,30 @@ export function placemarkFromGeocodeResult(result: unknown): Placemark | null {
     postalCode: component(components, 'postal_code'),
     country: component(components, 'country'),
   };
+}
+
+/**
+ * The address text of a place: name, ", ", sub-locality, ", ", locality, ", ", administrative
+ * area, " ", postal code, ", ", country. A part that is absent (empty or blank) is left out
+ * together with the separator in front of it, so no ", ," or stray blank appears; when the
+ * first parts are absent the text starts at the first one present.
+ */
+export function composeAddress(place: Placemark): string {
+  const parts: [separator: string, value: string][] = [
+    ['', place.name],
+    [', ', place.subLocality],
+    [', ', place.locality],
+    [', ', place.administrativeArea],
+    [' ', place.postalCode],
+    [', ', place.country],
+  ];
+  let text = '';
+  for (const [separator, value] of parts) {
+    const part = (value ?? '').trim();
+    if (part === '') continue;
+    text += text === '' ? part : separator + part;
+  }
+  return text;
 }
 
 /** Reverse geocoding through Google's Geocoding web service. */

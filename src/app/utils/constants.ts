@@ -1,4 +1,5 @@
 import { Registry } from '@core/registry';
+import type { LocationSettings } from '@platform/location';
 import type { Preferences } from '@platform/preferences';
 import { AppController } from './controllers/app-controller';
 import { BookingController } from './controllers/booking-controller';
@@ -41,6 +42,11 @@ export const Constants = {
     boundTextScheme ??= readTextScheme();
     return boundTextScheme;
   },
+};
+
+/** The service screen's position request: high accuracy, no distance filter, 30 seconds at most. */
+export const LocationConstants: { readonly defaultSettings: Readonly<LocationSettings> } = {
+  defaultSettings: Object.freeze({ accuracy: 'high', distanceFilter: 0, timeLimitMs: 30_000 }),
 };
 
 /** Forgets the bound globals; for tests. */

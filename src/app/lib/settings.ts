@@ -18,6 +18,11 @@ export interface AppSettings {
   mapStyleUrl: string;
   /** 'browser' follows the device; 'simulated' drives it along the route. */
   locationProvider: 'browser' | 'simulated';
+  /**
+   * How long a backend call may go unanswered before it counts as no answer at all, in
+   * ms: a poll stuck on a dead connection must not hold the ride engine.
+   */
+  requestTimeoutMs: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -41,6 +46,16 @@ function text(env: Env, name: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+/** A positive whole number of the environment, or the fallback when absent or unreadable. */
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined || !/^\d+$/.test(value)) return fallback;
+  const number = Number(value);
+  return number > 0 && Number.isSafeInteger(number) ? number : fallback;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+
 export function defaultSettings(env: Env = readEnv()): AppSettings {
   const base = origin();
   const provider = text(env, 'VITE_LOCATION_PROVIDER');
@@ -52,6 +67,7 @@ export function defaultSettings(env: Env = readEnv()): AppSettings {
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL') ?? 'support@quorvia.app',
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL') ?? '',
     locationProvider: provider === 'browser' ? 'browser' : 'simulated',
+    requestTimeoutMs: positiveInteger(env, 'VITE_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
   };
 }
 

@@ -5,11 +5,10 @@ import { SECRET_MASK } from '@lib/log-mask';
 import { USER_JSON } from '@lib/preference-keys';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { pickedFileFromBytes } from '@platform/image-picker';
-import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { UserStore } from '@utils/stores/user-store';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api-client';
-import { ApiResponse, Status } from './api-response';
+import { ApiResponse, type EnvelopeMessageKind, Status } from './api-response';
 import { type Answer, envelope, FakeFetch, jsonAnswer, networkError } from './fake-fetch';
 
 const BASE = 'https://backend.test/api/user';
@@ -22,10 +21,6 @@ beforeEach(() => {
   fake = installFakePlatform({ fetch: net.fetch });
   Registry.reset();
   UserStore.resetForTests();
-});
-
-afterEach(() => {
-  setMessageSink(null);
 });
 
 async function signIn(access = 'acc-1', refresh = 'ref-1'): Promise<void> {
@@ -484,8 +479,48 @@ describe('token refresh', () => {
       answer: { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>' },
       log: 'Exception while refreshing token: ',
     },
-    { name: 'no connection', answer: networkError(), log: 'Exception while refreshing token: ' },
   ];
+
+  it.each([
+    ['undici', 'fetch failed'],
+    ['Chromium', 'Failed to fetch'],
+    ['Safari', 'The network connection was lost.'],
+  ])(
+    'a refresh that gets no answer (%s) makes the call a transport failure, not the stale 401',
+    async (_n, text) => {
+      await signIn('acc-1', 'ref-1');
+      const before = fake.secureStorage.values.get(USER_JSON);
+      net.reply(jsonAnswer(401, { detail: 'Token is invalid or expired' }), networkError(text));
+      const result = await profile();
+      expect(result.isTransportFailure).toBe(true);
+      expect(result.message).toBe(`Unexpected error: TypeError: ${text}`);
+      expect(net.requests).toHaveLength(2);
+      expect(fake.secureStorage.values.get(USER_JSON)).toBe(before);
+    },
+  );
+
+  it('takes its tokens from the source it is given and keeps the refreshed one there', async () => {
+    const kept: string[] = [];
+    const tokens = {
+      accessToken: 'fake-acc' as string | null,
+      refreshToken: 'fake-ref',
+      keepAccessToken: async (token: string) => {
+        kept.push(token);
+        tokens.accessToken = token;
+      },
+    };
+    net.reply(jsonAnswer(401, {}), refreshed('fake-acc-2'), envelope({ id: 3 }));
+    const result = await profile(new ApiClient(BASE, true, { tokens }));
+    expect(result.data?.id).toBe(3);
+    expect(net.requests.map((request) => request.header('authorization') ?? null)).toEqual([
+      'Bearer fake-acc',
+      null,
+      'Bearer fake-acc-2',
+    ]);
+    expect(JSON.parse(net.requests[1]?.body ?? 'null')).toEqual({ refresh: 'fake-ref' });
+    expect(kept).toEqual(['fake-acc-2']);
+    expect(UserStore.instance.user).toBeNull();
+  });
 
   it.each(refusals)(
     'a refresh $name ends the call with the first answer and leaves USER_JSON as it was',
@@ -635,19 +670,19 @@ describe('ApiResponse', () => {
     {
       name: 'an error with a message',
       response: ApiResponse.error<number>('Boom'),
-      bars: [[MessageKind.error, 'Boom']],
+      bars: [['error', 'Boom']],
       called: [],
     },
     {
       name: 'a success with data',
       response: ApiResponse.success(5),
-      bars: [[MessageKind.success, 'Success']],
+      bars: [['success', 'Success']],
       called: [5],
     },
     {
       name: 'a success with zero as data',
       response: ApiResponse.success(0),
-      bars: [[MessageKind.success, 'Success']],
+      bars: [['success', 'Success']],
       called: [0],
     },
     {
@@ -657,10 +692,12 @@ describe('ApiResponse', () => {
       called: [],
     },
   ])('handleApiResponse: $name', ({ response, bars, called }) => {
-    const shown: [MessageKind, string][] = [];
-    setMessageSink((kind, message) => shown.push([kind, message]));
+    const shown: [EnvelopeMessageKind, string][] = [];
     const seen: unknown[] = [];
-    response.handleApiResponse((data) => seen.push(data));
+    response.handleApiResponse(
+      (kind, message) => shown.push([kind, message]),
+      (data) => seen.push(data),
+    );
     expect(shown).toEqual(bars);
     expect(seen).toEqual(called);
   });

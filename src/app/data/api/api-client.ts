@@ -1,11 +1,13 @@
 import { devLog, errorText, showLog } from '@lib/log';
 import { formatHeaders } from '@lib/log-mask';
+import { settings } from '@lib/settings';
 import type { PickedFile } from '@platform/image-picker';
 import { platform } from '@platform/platform';
-import { UserStore } from '@utils/stores/user-store';
 import { ApiResponse, type FromJsonOptions } from './api-response';
 import { charsetOf, decodeLenient, decodeStrict, reasonPhrase } from './http-text';
 import { isJsonObject } from './json-read';
+import { appTokenSource, type TokenSource } from './token-source';
+import { isTransportError, TransportError } from './transport-error';
 
 /** An answer read off the wire: its status line, headers and body bytes. */
 export interface RawResponse {
@@ -17,12 +19,29 @@ export interface RawResponse {
 }
 
 async function readResponse(response: Response): Promise<RawResponse> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    // The connection dropped in the middle of the body: no whole answer arrived.
+    throw new TransportError(errorText(error), { cause: error });
+  }
   return {
     status: response.status,
     reason: reasonPhrase(response.status, response.statusText),
     headers: response.headers,
-    bytes: new Uint8Array(await response.arrayBuffer()),
+    bytes,
   };
+}
+
+export interface ApiClientOptions {
+  /** Where the tokens come from; the signed-in rider's by default. */
+  tokens?: TokenSource;
+  /**
+   * How long a JSON call may wait for its answer before it counts as no answer, in ms;
+   * null waits for ever. The settings' `requestTimeoutMs` by default.
+   */
+  timeoutMs?: number | null;
 }
 
 function isAuthFailure(status: number): boolean {
@@ -42,27 +61,69 @@ function fileNameOf(file: PickedFile): string {
  * caller as an exception.
  */
 export class ApiClient {
+  private readonly _tokens: TokenSource | null;
+  private readonly _timeoutMs: number | null | undefined;
+
   constructor(
     readonly baseUrl: string,
     readonly withAuth: boolean,
-  ) {}
+    options: ApiClientOptions = {},
+  ) {
+    this._tokens = options.tokens ?? null;
+    this._timeoutMs = options.timeoutMs;
+  }
+
+  /** Read at each use: the rider who signs in later is the one whose tokens are sent. */
+  private get _source(): TokenSource {
+    return this._tokens ?? appTokenSource();
+  }
 
   private get _accessToken(): string | null {
-    return UserStore.instance.user?.accessToken ?? null;
+    return this._source.accessToken;
   }
 
   private get _refreshToken(): string | null {
-    return UserStore.instance.user?.refreshToken ?? null;
+    return this._source.refreshToken;
+  }
+
+  private get _timeLimit(): number | null {
+    return this._timeoutMs === undefined ? settings().requestTimeoutMs : this._timeoutMs;
+  }
+
+  /**
+   * One exchange with the network. Whatever `fetch` rejects with, in whatever words, means
+   * no answer arrived; so does the time limit running out. Both become a `TransportError`.
+   */
+  private async _send(url: string, init: RequestInit, timeLimit: number | null): Promise<RawResponse> {
+    const controller = timeLimit === null ? null : new AbortController();
+    let expired = false;
+    const cancelTimer =
+      controller === null || timeLimit === null
+        ? null
+        : platform.timers.setTimeout(() => {
+            expired = true;
+            controller.abort();
+          }, timeLimit);
+    try {
+      const response = await platform.fetch(url, controller ? { ...init, signal: controller.signal } : init);
+      return await readResponse(response);
+    } catch (error) {
+      if (expired) throw new TransportError(`No answer within ${timeLimit} ms`, { cause: error });
+      if (isTransportError(error)) throw error;
+      throw new TransportError(errorText(error), { cause: error });
+    } finally {
+      cancelTimer?.();
+    }
   }
 
   async get(path: string): Promise<unknown> {
     const url = this.baseUrl + path;
     const response = await this._withAuthRetry(
-      () => platform.fetch(url, { method: 'GET', headers: this._headers(this.withAuth) }),
+      () => this._send(url, { method: 'GET', headers: this._headers(this.withAuth) }, this._timeLimit),
       this.withAuth,
     );
     showLog(`Url: ${url}`);
-    return this._handleResponse(await readResponse(response));
+    return this._handleResponse(response);
   }
 
   async post(path: string, body: Record<string, unknown> | null): Promise<unknown> {
@@ -72,21 +133,25 @@ export class ApiClient {
     showLog(`Request Body: ${text}`);
     const response = await this._withAuthRetry(
       () =>
-        platform.fetch(url, {
-          method: 'POST',
-          headers: { ...this._headers(this.withAuth), 'Content-Type': 'application/json; charset=utf-8' },
-          body: text,
-        }),
+        this._send(
+          url,
+          {
+            method: 'POST',
+            headers: { ...this._headers(this.withAuth), 'Content-Type': 'application/json; charset=utf-8' },
+            body: text,
+          },
+          this._timeLimit,
+        ),
       this.withAuth,
     );
-    return this._handleResponse(await readResponse(response));
+    return this._handleResponse(response);
   }
 
   /** The profile-photo upload: a multipart PATCH of "/profile/" with the file part "image". */
   async postMultipart(fields: Record<string, string>, file: PickedFile): Promise<unknown> {
     const url = `${this.baseUrl}/profile/`;
     showLog(`Multipart request to ${url}`);
-    const attempt = async (): Promise<Response> => {
+    const attempt = async (): Promise<RawResponse> => {
       // Built anew for every attempt: a retry carries the new token and the file read again.
       const headers = this._headers(this.withAuth);
       for (const name of Object.keys(headers)) {
@@ -101,9 +166,10 @@ export class ApiClient {
         new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
         fileNameOf(file),
       );
-      return platform.fetch(url, { method: 'PATCH', headers, body: form });
+      // A photo on a slow uplink may take minutes: the upload has no time limit.
+      return this._send(url, { method: 'PATCH', headers, body: form }, null);
     };
-    const response = await readResponse(await this._withMultipartAuthRetry(attempt, this.withAuth));
+    const response = await this._withMultipartAuthRetry(attempt, this.withAuth);
     showLog(`Multipart Response (${response.status}): ${decodeLenient(response.bytes, 'utf-8')}`);
     return this._handleResponse(response);
   }
@@ -152,32 +218,33 @@ export class ApiClient {
       const value = await request();
       return ApiResponse.fromJson(value, fromJsonT, options);
     } catch (error) {
+      if (isTransportError(error)) return ApiResponse.noAnswer(`Unexpected error: ${error.message}`);
       return ApiResponse.error(`Unexpected error: ${errorText(error)}`);
     }
   }
 
   /** At most one refresh and one retry per call; the retry's answer is final. */
-  private async _withAuthRetry(attempt: () => Promise<Response>, withAuth: boolean): Promise<Response> {
+  private async _withAuthRetry(attempt: () => Promise<RawResponse>, withAuth: boolean): Promise<RawResponse> {
     if (!withAuth) return attempt();
     const first = await attempt();
     if (!isAuthFailure(first.status)) return first;
     showLog('Access token expired, trying refresh token...');
-    if (await this._refreshAccessToken()) {
-      // The first answer is dropped unread; cancelling frees its connection.
-      first.body?.cancel().catch(() => {});
-      return attempt();
-    }
+    if (await this._refreshAccessToken()) return attempt();
     return first;
   }
 
   private async _withMultipartAuthRetry(
-    attempt: () => Promise<Response>,
+    attempt: () => Promise<RawResponse>,
     withAuth: boolean,
-  ): Promise<Response> {
+  ): Promise<RawResponse> {
     return this._withAuthRetry(attempt, withAuth);
   }
 
-  /** Asks for a new access token with the stored refresh token; never throws. */
+  /**
+   * Asks for a new access token with the stored refresh token. Answers whether a new token
+   * was kept; throws only a `TransportError`, when the refresh got no answer at all: the
+   * stale 401 would otherwise read as the backend refusing the rider.
+   */
   private async _refreshAccessToken(): Promise<boolean> {
     const token = this._refreshToken;
     if (!token) {
@@ -187,12 +254,14 @@ export class ApiClient {
     const url = `${this.baseUrl}/api/token/refresh/`;
     try {
       // Sent on its own, without the bearer token and outside the retry step.
-      const response = await readResponse(
-        await platform.fetch(url, {
+      const response = await this._send(
+        url,
+        {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ refresh: token }),
-        }),
+        },
+        this._timeLimit,
       );
       const charset = charsetOf(response.headers.get('content-type') ?? '');
       const body = decodeLenient(response.bytes, charset ?? 'utf-8');
@@ -205,11 +274,12 @@ export class ApiClient {
       const parsed: unknown = JSON.parse(decodeStrict(response.bytes, charset ?? 'utf-8'));
       const access = isJsonObject(parsed) ? parsed.access : undefined;
       if (typeof access !== 'string') throw new TypeError('the refresh answer holds no "access" text');
-      await UserStore.instance.updateAccessToken(access);
+      await this._source.keepAccessToken(access);
       showLog('Access token refreshed and saved successfully');
       return true;
     } catch (error) {
       showLog(`Exception while refreshing token: ${errorText(error)}`);
+      if (isTransportError(error)) throw error;
       return false;
     }
   }

@@ -1,5 +1,3 @@
-import { MessageKind, showSnackBar } from '@utils/common-styles';
-
 export enum Status {
   success = 'success',
   error = 'error',
@@ -18,16 +16,27 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
+/** The kinds of message bar a caller may show for an envelope. */
+export type EnvelopeMessageKind = 'success' | 'error';
+
+/** Where an envelope's message goes when a caller wants it shown; the UI layer supplies it. */
+export type EnvelopeMessageSink = (kind: EnvelopeMessageKind, message: string) => void;
+
 /**
  * The result of every backend call: the record on success, the message on error. Built
- * only through `success`, `error` and `fromJson`, so a success never carries a message and
- * an error never carries data.
+ * only through `success`, `error`, `noAnswer` and `fromJson`, so a success never carries a
+ * message and an error never carries data.
  */
 export class ApiResponse<T> {
   private constructor(
     readonly status: Status,
     readonly data: T | null,
     readonly message: string | null,
+    /**
+     * The request got no answer at all: no connection, a dropped connection, a time limit
+     * reached. Such an error says nothing about what the backend did or thinks.
+     */
+    readonly isTransportFailure: boolean = false,
   ) {}
 
   static success<T>(data: T): ApiResponse<T> {
@@ -36,6 +45,11 @@ export class ApiResponse<T> {
 
   static error<T = never>(message: string): ApiResponse<T> {
     return new ApiResponse<T>(Status.error, null, message);
+  }
+
+  /** The envelope of a request that got no answer; its message reads like the client's own. */
+  static noAnswer<T = never>(message: string): ApiResponse<T> {
+    return new ApiResponse<T>(Status.error, null, message, true);
   }
 
   get isSuccess(): boolean {
@@ -77,14 +91,17 @@ export class ApiResponse<T> {
     return ApiResponse.error(message);
   }
 
-  /** The standard reaction: a message bar, and the success callback when there is data. */
-  handleApiResponse(onSuccess: (data: T) => void): void {
+  /**
+   * The standard reaction: a message bar through the caller's sink, and the success
+   * callback when there is data.
+   */
+  handleApiResponse(show: EnvelopeMessageSink, onSuccess: (data: T) => void): void {
     if (this.status === Status.error) {
-      showSnackBar(MessageKind.error, this.message ?? 'An error occurred');
+      show('error', this.message ?? 'An error occurred');
       return;
     }
     if (this.data === null || this.data === undefined) return;
-    showSnackBar(MessageKind.success, this.message ?? 'Success');
+    show('success', this.message ?? 'Success');
     onSuccess(this.data);
   }
 

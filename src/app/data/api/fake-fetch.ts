@@ -33,7 +33,10 @@ export interface FakeAnswer {
   body?: string | Uint8Array;
 }
 
-export type Answer = FakeAnswer | Error;
+/** An answer that never comes: the request waits until its signal aborts it. */
+export const NO_ANSWER: unique symbol = Symbol('no answer');
+
+export type Answer = FakeAnswer | Error | typeof NO_ANSWER;
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
 
 const NULL_BODY_STATUS = new Set([101, 204, 205, 304]);
@@ -89,6 +92,7 @@ export class FakeFetch {
     this.requests.push(request);
     const answer = this._queue.length > 0 ? this._queue.shift()! : await this._ask(request);
     if (answer instanceof Error) throw answer;
+    if (answer === NO_ANSWER) return hang(init.signal);
     return toResponse(answer);
   };
 
@@ -140,6 +144,16 @@ async function record(input: string, init: RequestInit): Promise<RecordedRequest
       return key === undefined ? undefined : headers[key];
     },
   };
+}
+
+/** Waits for ever, or until the signal aborts, and then rejects as fetch does. */
+function hang(signal: AbortSignal | null | undefined): Promise<Response> {
+  return new Promise((_resolve, reject) => {
+    const abort = () =>
+      reject(signal?.reason ?? new DOMException('The operation was aborted.', 'AbortError'));
+    if (signal?.aborted) abort();
+    else signal?.addEventListener('abort', abort, { once: true });
+  });
 }
 
 function toResponse(answer: FakeAnswer): Response {

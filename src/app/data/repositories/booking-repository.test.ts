@@ -1,11 +1,11 @@
 import { Registry } from '@core/registry';
 import { Status } from '@data/api/api-response';
-import { envelope, FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
+import { envelope, FakeFetch, jsonAnswer, NO_ANSWER, networkError } from '@data/api/fake-fetch';
 import { BookingRequestModel } from '@data/models/booking';
 import { configureSettings, resetSettings } from '@lib/settings';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BookingRepository, isNetworkError, isTransportFailure } from './booking-repository';
+import { BookingRepository } from './booking-repository';
 import { RideRepositories } from './ride-repositories';
 
 const BASE = 'https://rides.test/api/user';
@@ -136,7 +136,7 @@ describe('BookingRepository.getBookingDetails', () => {
     ]);
     expect(response.data?.ride?.status ?? null).toBe(rideStatus);
     expect(response.data?.status ?? null).toBe(status);
-    expect(isTransportFailure(response)).toBe(false);
+    expect(response.isTransportFailure).toBe(false);
     expect(loggedLine(JSON.stringify(data))).toBe(true);
   });
 
@@ -159,53 +159,66 @@ describe('BookingRepository.getBookingDetails', () => {
     const response = await new BookingRepository().getBookingDetails(42);
     expect(response.status).toBe(Status.error);
     expect(response.message?.startsWith(message)).toBe(true);
-    expect(isTransportFailure(response)).toBe(false);
+    expect(response.isTransportFailure).toBe(false);
   });
 
-  it.each([
-    'fetch failed',
-    'Failed to fetch',
-    'NetworkError when attempting to fetch resource.',
-    'Load failed',
-  ])('marks a request that got no answer (%s) as a transport failure', async (text) => {
-    network.reply(networkError(text));
+  // Whatever words the browser puts in the rejection: Node's undici, Chromium, Firefox,
+  // Safari's two, and a text nobody has seen yet.
+  it.each<[string, unknown]>([
+    ['undici', new TypeError('fetch failed')],
+    ['Chromium', new TypeError('Failed to fetch')],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.')],
+    ['Safari, a lost connection', new TypeError('The network connection was lost.')],
+    ['Safari, offline', new TypeError('The Internet connection appears to be offline.')],
+    ['Safari, a failed load', new TypeError('Load failed')],
+    ['an unknown text', new TypeError('Something new went wrong')],
+    ['an abort', new DOMException('The user aborted a request.', 'AbortError')],
+    ['not even an Error', 'offline'],
+  ])('marks a rejection of fetch itself (%s) as a transport failure', async (_name, rejection) => {
+    network.handle(() => Promise.reject(rejection));
     const response = await new BookingRepository().getBookingDetails(42);
     expect(response.status).toBe(Status.error);
-    expect(response.message).toBe(`Unexpected error: TypeError: ${text}`);
-    expect(isTransportFailure(response)).toBe(true);
+    expect(response.message).toMatch(/^Unexpected error: /);
+    expect(response.isTransportFailure).toBe(true);
+  });
+
+  it('keeps the words of the rejection in the message', async () => {
+    network.reply(networkError('Failed to fetch'));
+    const response = await new BookingRepository().getBookingDetails(42);
+    expect(response.message).toBe('Unexpected error: TypeError: Failed to fetch');
   });
 
   it('sees a refused connection of the real fetch as a transport failure', async () => {
     installFakePlatform({ fetch: (input, init) => globalThis.fetch(input, init) });
     configureSettings({ apiBaseUrl: 'http://127.0.0.1:9/api/user' });
     const response = await new BookingRepository().getBookingDetails(42);
-    expect(isTransportFailure(response)).toBe(true);
+    expect(response.isTransportFailure).toBe(true);
   });
-});
 
-describe('isNetworkError', () => {
-  const refused = new TypeError('fetch failed', {
-    cause: Object.assign(new Error('connect'), { code: 'ECONNREFUSED' }),
+  it('gives up on a poll that never answers after the time limit, as a transport failure', async () => {
+    configureSettings({ requestTimeoutMs: 30000 });
+    network.reply(NO_ANSWER);
+    let settled: { isTransportFailure: boolean; message: string | null } | null = null;
+    void new BookingRepository().getBookingDetails(42).then((response) => {
+      settled = response;
+    });
+    await fake.timers.advanceAsync(29999);
+    expect(settled).toBeNull();
+    await fake.timers.advanceAsync(1);
+    expect(settled).toEqual(
+      expect.objectContaining({
+        isTransportFailure: true,
+        message: 'Unexpected error: No answer within 30000 ms',
+      }),
+    );
+    expect(fake.timers.liveCount).toBe(0);
   });
-  it.each<[string, unknown, boolean]>([
-    ['undici', new TypeError('fetch failed'), true],
-    [
-      'a refused connection by its cause',
-      Object.assign(new TypeError('request ended'), { cause: refused.cause }),
-      true,
-    ],
-    ['a dropped body', new TypeError('terminated'), true],
-    ['a DOM network error', Object.assign(new Error('offline'), { name: 'NetworkError' }), true],
-    [
-      'the client reading a bad answer',
-      new TypeError('a 500 answer holds JSON that is not an object'),
-      false,
-    ],
-    ['a reader failure', new TypeError("Cannot read properties of null (reading 'message')"), false],
-    ['a plain error with the same text', new Error('fetch failed'), false],
-    ['a string', 'fetch failed', false],
-  ])('%s: %s', (_name, error, expected) => {
-    expect(isNetworkError(error)).toBe(expected);
+
+  it('ends the time limit with the answer: a prompt answer leaves no timer behind', async () => {
+    network.reply(envelope(ride));
+    const response = await new BookingRepository().getBookingDetails(42);
+    expect(response.isSuccess).toBe(true);
+    expect(fake.timers.liveCount).toBe(0);
   });
 });
 

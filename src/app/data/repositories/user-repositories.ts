@@ -1,8 +1,11 @@
 import { ApiClient } from '@data/api/api-client';
 import { ApiResponse } from '@data/api/api-response';
 import { isJsonObject } from '@data/api/json-read';
+import { isTransportError } from '@data/api/transport-error';
 import { AuthResponse } from '@data/models/auth-response';
 import type { Login, SignUpRequest } from '@data/models/login';
+import { RideHistoryUser } from '@data/models/ride-history';
+import { type CreateSupportTicket, SupportReason, SupportTicket } from '@data/models/support';
 import { User } from '@data/models/user';
 import { errorText, showLog } from '@lib/log';
 import { settings } from '@lib/settings';
@@ -45,7 +48,30 @@ export class UserRepositories {
       }
       return ApiResponse.success(User.fromJson(answer));
     } catch (error) {
+      if (isTransportError(error))
+        return ApiResponse.noAnswer(`Profile image upload failed: ${error.message}`);
       return ApiResponse.error(`Profile image upload failed: ${errorText(error)}`);
     }
+  }
+
+  fetchRideHistory(): Promise<ApiResponse<RideHistoryUser[]>> {
+    return ApiClient.safeApiCall(() => this.authClient.get('/ride/history/'), RideHistoryUser.listFromJson);
+  }
+
+  /** The support reasons (the name is the backend contract's, not what it fetches). */
+  fetchAllSupportTicket(): Promise<ApiResponse<SupportReason[]>> {
+    return ApiClient.safeApiCall(() => this.authClient.get('/support-reasons/'), SupportReason.listFromJson);
+  }
+
+  /** The rider's own tickets (the name is the backend contract's, not what it fetches). */
+  getSupportReason(): Promise<ApiResponse<SupportTicket[]>> {
+    return ApiClient.safeApiCall(() => this.authClient.get('/SupportTicket/list/'), SupportTicket.listFromJson);
+  }
+
+  createSupportTicket(ticket: CreateSupportTicket): Promise<ApiResponse<SupportTicket>> {
+    return ApiClient.safeApiCall(
+      () => this.authClient.post('/SupportTicket/create/', ticket.toJson()),
+      SupportTicket.fromJson,
+    );
   }
 }

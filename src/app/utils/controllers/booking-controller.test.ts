@@ -5,14 +5,11 @@ import { ApiResponse } from '@data/api/api-response';
 import { BookingDetails, type BookingRequestModel, BookingResponseModel } from '@data/models/booking';
 import { BookingStatus } from '@data/models/booking-status';
 import { RideService } from '@data/models/ride-service';
-import {
-  type BookingGateway,
-  type CancelBody,
-  transportFailure,
-} from '@data/repositories/booking-repository';
+import type { BookingGateway, CancelBody } from '@data/repositories/booking-repository';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
 import { installPlatform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
+import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { RIDE_STORE_KEYS, RideStore, RideStoreKeys } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppController } from './app-controller';
@@ -347,6 +344,73 @@ describe('bookRide', () => {
   });
 });
 
+describe('a booking the backend refuses', () => {
+  let bars: [MessageKind, string][];
+  beforeEach(() => {
+    bars = [];
+    // Bars shown by earlier tests, before any sink was connected, are not this test's.
+    setMessageSink(() => {});
+    setMessageSink((kind, message) => bars.push([kind, message]));
+  });
+  afterEach(() => setMessageSink(null));
+
+  it.each<[string, Answer<BookingResponseModel>, [MessageKind, string][]]>([
+    [
+      'one open ride per rider',
+      ApiResponse.error('You already have an open ride'),
+      [[MessageKind.error, 'You already have an open ride']],
+    ],
+    [
+      'outside the service area',
+      ApiResponse.error('Pickup is outside the service area'),
+      [[MessageKind.error, 'Pickup is outside the service area']],
+    ],
+    ['no answer at all', ApiResponse.noAnswer('Unexpected error: TypeError: Failed to fetch'), []],
+    ['a thrown failure', new Error('boom'), []],
+  ])('%s: the ride ends as any failed request does, and says why only when refused', async (_name, answer, expected) => {
+    const controller = tripController();
+    repo.bookAnswer = answer;
+    await controller.bookRide();
+    await flushPromises();
+    expect(bars).toEqual(expected);
+    expect(repo.cancelRequests).toEqual([]);
+    expectEnded();
+  });
+});
+
+describe('ending without opening home', () => {
+  it.each<[string, (controller: BookingController) => Promise<void>]>([
+    [
+      'cancelUnexpectedRide',
+      async (controller) => {
+        controller.cancelUnexpectedRide('Cancelled', { openHome: false });
+        await flushPromises();
+      },
+    ],
+    ['submitCancellation', (controller) => controller.submitCancellation({ openHome: false })],
+  ])('%s with openHome false ends the ride but leaves the screen where it is', async (_name, end) => {
+    const controller = await bookedRide();
+    controller.selectedCancelReason.value = 'Cancelled';
+    await end(controller);
+    expect(repo.cancelRequests).toEqual([[42, { note: 'Cancelled' }]]);
+    expect(Nav.currentRoute).toBe('/map');
+    expect(storedKeys()).toEqual([]);
+    expect(Registry.isRegistered(BookingController)).toBe(false);
+    expect(controller.isClosed).toBe(true);
+    expect(fake.timers.liveCount).toBe(0);
+    expect(app.loading.peek()).toBe(false);
+  });
+
+  it('finishRide opens home by default and not with openHome false', async () => {
+    const first = await bookedRide();
+    await first.finishRide({ openHome: false });
+    expect(Nav.currentRoute).toBe('/map');
+    const second = register();
+    await second.finishRide();
+    expect(Nav.currentRoute).toBe('/home');
+  });
+});
+
 describe('status listener', () => {
   it('a second assignment of searching keeps the timer; accepted → searching restarts it', async () => {
     const controller = await bookedRide();
@@ -635,8 +699,8 @@ describe('a poll that gets no answer', () => {
   it('keeps the ride, and the next tick polls again', async () => {
     const controller = await bookedRide();
     repo.detailAnswers.push(
-      transportFailure(new TypeError('fetch failed')),
-      transportFailure(new TypeError('Failed to fetch')),
+      ApiResponse.noAnswer('Unexpected error: TypeError: fetch failed'),
+      ApiResponse.noAnswer('Unexpected error: TypeError: Failed to fetch'),
       rideAnswer('accepted'),
     );
     const stamp = savedAt();
@@ -660,7 +724,10 @@ describe('a poll that gets no answer', () => {
 
   it('while accepted keeps the driver and the snapshot', async () => {
     const controller = await bookedRide();
-    repo.detailAnswers.push(rideAnswer('accepted'), transportFailure(new TypeError('fetch failed')));
+    repo.detailAnswers.push(
+      rideAnswer('accepted'),
+      ApiResponse.noAnswer('Unexpected error: TypeError: fetch failed'),
+    );
     await tick();
     const accepted = controller.bookingDetails.value;
     await tick();
@@ -805,7 +872,7 @@ describe('cancellation and completion', () => {
 
   it.each<[string, Answer<null>]>([
     ['an error envelope', ApiResponse.error('Ride already started')],
-    ['a transport failure', transportFailure(new TypeError('fetch failed'))],
+    ['a transport failure', ApiResponse.noAnswer('Unexpected error: TypeError: fetch failed')],
     ['a thrown failure', new Error('boom')],
   ])('a cancel request answered with %s still ends the ride', async (_name, answer) => {
     const controller = await bookedRide();
@@ -927,7 +994,7 @@ describe('a long ride', () => {
       () => details({ status: 'searching' }),
       () => rideAnswer('accepted'),
       () => details({ status: 'Accepted' }),
-      () => transportFailure<BookingDetails>(new TypeError('fetch failed')),
+      () => ApiResponse.noAnswer<BookingDetails>('Unexpected error: TypeError: fetch failed'),
       () => details({ status: 'searching' }),
     ];
     let n = 0;

@@ -7,15 +7,12 @@ import { type BookingDetails, BookingRequestModel, type BookingResponseModel } f
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { roundToSixDecimals } from '@data/models/decimal-text';
 import { RideService } from '@data/models/ride-service';
-import {
-  type BookingGateway,
-  BookingRepository,
-  isTransportFailure,
-} from '@data/repositories/booking-repository';
+import { type BookingGateway, BookingRepository } from '@data/repositories/booking-repository';
 import { errorText, showLog, stackText } from '@lib/log';
 import { platform } from '@platform/platform';
 import type { CancelTimer } from '@platform/timers';
 import { launchScreen } from '@utils/common-functions';
+import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { RideStore } from '@utils/stores/ride-store';
 import { AppController } from './app-controller';
 
@@ -30,6 +27,15 @@ export const CANCEL_REASONS: readonly string[] = [
   'Driver said to cancel',
   'Other',
 ];
+
+/** How a ride ends on screen. */
+export interface RideEndOptions {
+  /**
+   * Whether the end opens "/home" as a new task (the default). The ride screen's payment
+   * view passes false: it opens home itself once the rider has seen the fare.
+   */
+  openHome?: boolean;
+}
 
 /**
  * The booking engine: the trip being set up, the chosen service and its fare, the ride
@@ -141,6 +147,7 @@ export class BookingController extends Controller {
     // The listener starts polling now, so the ride screen opens on a live search.
     this.bookingStatus.value = BookingStatus.searching;
     let failure: string;
+    let refusal: string | null = null;
     try {
       const request = BookingRequestModel.forTrip(source, destination, service);
       const response = await this.bookingRepository.bookService(request);
@@ -155,6 +162,11 @@ export class BookingController extends Controller {
         return;
       }
       failure = String(response.message);
+      // The backend answered and refused (one open ride per rider, outside the service
+      // area…): its words tell the rider why the ride did not start.
+      if (response.isError && response.message && !response.isTransportFailure) {
+        refusal = response.message;
+      }
     } catch (error) {
       failure = errorText(error);
     }
@@ -165,6 +177,7 @@ export class BookingController extends Controller {
     }
     this.cancelUnexpectedRide(`Unexpected Error ${failure}`);
     showLog(`Booking failed: ${failure}`);
+    if (refusal !== null) showSnackBar(MessageKind.error, refusal);
   }
 
   /**
@@ -234,7 +247,7 @@ export class BookingController extends Controller {
         return;
       }
       showLog(`📌 [_pollBooking] Response: ${String(response.data)}`);
-      if (isTransportFailure(response)) {
+      if (response.isTransportFailure) {
         // No answer at all says nothing about the ride: one lost packet on a patchy
         // network must not cancel a booked ride, so the next tick simply asks again.
         showLog(`⚠️ [_pollBooking] No answer from the server, polling again: ${response.message}`);
@@ -339,19 +352,20 @@ export class BookingController extends Controller {
   // ---- Cancellation and completion ----
 
   /** Ends the ride for the given reason; does not wait. */
-  cancelUnexpectedRide(reason: string): void {
+  cancelUnexpectedRide(reason: string, options: RideEndOptions = {}): void {
     this.selectedCancelReason.value = reason;
-    void this.submitCancellation();
+    void this.submitCancellation(options);
   }
 
-  async submitCancellation(): Promise<void> {
+  /** The cancel sheet's "Confirm": the note is `selectedCancelReason`, null when none was chosen. */
+  async submitCancellation(options: RideEndOptions = {}): Promise<void> {
     try {
       await this.cancelBooking();
     } catch (error) {
       showLog(`❌ Cancel request failed: ${errorText(error)}`);
     }
     Registry.maybeFind(AppController)?.setLoading(false);
-    await this.finishRide();
+    await this.finishRide(options);
   }
 
   /**
@@ -375,13 +389,13 @@ export class BookingController extends Controller {
    * overlapping ending finds this controller gone; if by then a new trip has registered
    * its own booking controller, that one owns the store and the screen and is left alone.
    */
-  async finishRide(): Promise<void> {
+  async finishRide(options: RideEndOptions = {}): Promise<void> {
     const registered = Registry.maybeFind(BookingController);
     const current = registered === null || registered === this;
     if (current) await this.rideStore.clearRideState();
     if (Registry.maybeFind(BookingController) === this) Registry.delete(BookingController, { force: true });
     this.close();
-    if (!current) return;
+    if (!current || options.openHome === false) return;
     try {
       void launchScreen('/home', true);
     } catch (error) {

@@ -1,4 +1,5 @@
 import { Rx } from '@core/rx';
+import { installTokenSource, type TokenSource } from '@data/api/token-source';
 import { AuthResponse } from '@data/models/auth-response';
 import type { User } from '@data/models/user';
 import { REMEMBER_ME, USER_JSON } from '@lib/preference-keys';
@@ -9,17 +10,22 @@ import { platform } from '@platform/platform';
  * storage. Memory always changes before the device, so watchers see a change at once and
  * a failing write leaves memory ahead of storage.
  */
-export class UserStore {
+export class UserStore implements TokenSource {
   private static _instance: UserStore | null = null;
 
+  /** The one store; made on first use, when it also becomes the HTTP client's token source. */
   static get instance(): UserStore {
-    UserStore._instance ??= new UserStore();
+    if (UserStore._instance === null) {
+      UserStore._instance = new UserStore();
+      installTokenSource(UserStore._instance);
+    }
     return UserStore._instance;
   }
 
   /** Drops the instance, so the next use starts from nothing; for tests. */
   static resetForTests(): void {
     UserStore._instance = null;
+    installTokenSource(null);
   }
 
   readonly currentUser = new Rx<AuthResponse | null>(null);
@@ -28,6 +34,18 @@ export class UserStore {
 
   get user(): AuthResponse | null {
     return this.currentUser.value;
+  }
+
+  get accessToken(): string | null {
+    return this.currentUser.peek()?.accessToken ?? null;
+  }
+
+  get refreshToken(): string | null {
+    return this.currentUser.peek()?.refreshToken ?? null;
+  }
+
+  keepAccessToken(accessToken: string): Promise<void> {
+    return this.updateAccessToken(accessToken);
   }
 
   get rememberMe(): Promise<boolean> {

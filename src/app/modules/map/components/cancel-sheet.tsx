@@ -1,0 +1,62 @@
+import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
+import { ModalSheet } from '@utils/components/modal-sheet';
+import { RadioRow } from '@utils/components/radio-row';
+import type { BookingController } from '@utils/controllers/booking-controller';
+import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
+import './cancel-sheet.css';
+
+export interface CancelSheetProps {
+  booking: BookingController;
+  /**
+   * Closes the sheet and leaves the ride as it is (drag down, back, a tap beside it).
+   * Without it the sheet cannot be dismissed: it is the only way left to end the ride.
+   */
+  onDismiss?: () => void;
+}
+
+/** Asks why the rider cancels; "Confirm" ends the ride with that reason as the note, or none. */
+export function CancelSheet({ booking, onDismiss }: CancelSheetProps): JSX.Element {
+  const selected = booking.selectedCancelReason.value;
+  // One ride, one cancel request: a second tap while the first is on its way sends nothing.
+  const confirmed = useRef(false);
+  const confirm = () => {
+    if (confirmed.current) return;
+    confirmed.current = true;
+    void booking.submitCancellation();
+  };
+  return (
+    <ModalSheet
+      open
+      onClose={() => onDismiss?.()}
+      dismissible={onDismiss !== undefined}
+      maxHeight={0.6}
+      ariaLabel="Cancel ride"
+      class="q-cancel-sheet"
+    >
+      <div class="q-cancel-sheet__body">
+        <h2 class="q-cancel-sheet__heading">Select a reason for cancellation</h2>
+        <div class="q-cancel-sheet__reasons" role="radiogroup" aria-label="Reason for cancellation">
+          {booking.cancelReasons.map((reason) => (
+            <RadioRow
+              key={reason}
+              name="cancel-reason"
+              label={reason}
+              selected={reason === selected}
+              onSelect={() => {
+                booking.selectedCancelReason.value = reason;
+              }}
+            />
+          ))}
+        </div>
+        <AppButtonWidget
+          text="Confirm"
+          type={AppButtonType.primary}
+          width="infinity"
+          height={50}
+          onTap={confirm}
+        />
+      </div>
+    </ModalSheet>
+  );
+}

@@ -1,0 +1,83 @@
+import { showLog } from '@lib/log';
+import { Button } from '@utils/components/app-button-widget';
+import { CircularProgressIndicator } from '@utils/components/circular-progress';
+import { Divider } from '@utils/components/divider';
+import { DraggableSheet } from '@utils/components/draggable-sheet';
+import { WaveCircle } from '@utils/components/wave-circle';
+import { WaveCirclePainter } from '@utils/components/wave-circle-painter';
+import type { BookingController } from '@utils/controllers/booking-controller';
+import type { JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { usePrefersReducedMotion, useViewTimeout } from './view-timing';
+import './searching-view.css';
+
+/** Eleven minutes without a driver end the search. */
+export const SEARCH_TIMEOUT_MS = 660_000;
+export const SEARCH_TIMEOUT_REASON = 'Searching Time Exceeded';
+
+const WAVE_SIZE = 300;
+const WAVE_PERIOD_MS = 3000;
+/** The frame shown instead of the ripple when the rider wants less motion: all three rings in sight. */
+export const STILL_WAVE_VALUE = 0.25;
+
+/** One frame of the ripple, painted once. */
+function StillWave(): JSX.Element {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const ratio = Math.max(1, Math.min(3, globalThis.devicePixelRatio || 1));
+    canvas.width = Math.round(WAVE_SIZE * ratio);
+    canvas.height = Math.round(WAVE_SIZE * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    new WaveCirclePainter(STILL_WAVE_VALUE).paint(ctx, WAVE_SIZE, WAVE_SIZE);
+  }, []);
+  return (
+    <canvas
+      ref={canvasRef}
+      width={WAVE_SIZE}
+      height={WAVE_SIZE}
+      style={{ width: `${WAVE_SIZE}px`, height: `${WAVE_SIZE}px` }}
+      role="img"
+      aria-label="Searching for drivers"
+      data-still="true"
+    />
+  );
+}
+
+export interface SearchingViewProps {
+  booking: BookingController;
+  /** "Cancel Search": the screen opens its cancel sheet; the search goes on meanwhile. */
+  onCancelSearch: () => void;
+}
+
+/** The ripple over the map and the sheet that says a driver is being sought. */
+export function SearchingView({ booking, onCancelSearch }: SearchingViewProps): JSX.Element {
+  const still = usePrefersReducedMotion();
+  useViewTimeout(() => {
+    showLog(`⏳ No driver found in ${SEARCH_TIMEOUT_MS / 1000} s, ending the search`);
+    booking.cancelUnexpectedRide(SEARCH_TIMEOUT_REASON);
+  }, SEARCH_TIMEOUT_MS);
+
+  return (
+    <div class="q-searching">
+      <div class="q-searching__wave">
+        {still ? <StillWave /> : <WaveCircle size={WAVE_SIZE} periodMs={WAVE_PERIOD_MS} />}
+      </div>
+      <DraggableSheet initial={0.2} min={0.2} max={0.3} ariaLabel="Driver search" class="q-searching__sheet">
+        <div class="q-searching__status" role="status">
+          <CircularProgressIndicator size={32} strokeWidth={3} label="Searching" />
+          <div class="q-searching__lines">
+            <p class="q-searching__title">Searching for Drivers</p>
+            <p class="q-searching__subtitle">Please wait while we find you a driver</p>
+          </div>
+        </div>
+        <Divider />
+        <Button look="text" class="q-searching__cancel" onClick={onCancelSearch}>
+          Cancel Search
+        </Button>
+      </DraggableSheet>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { Nav } from '@core/navigator';
+import { Registry } from '@core/registry';
+import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
+import { showLog } from '@lib/log';
+import { AppBar } from '@utils/components/app-bar';
+import { BookingController } from '@utils/controllers/booking-controller';
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { CancelSheet } from './components/cancel-sheet';
+import { PaymentView } from './components/payment-view';
+import { RidePanel } from './components/ride-panel';
+import { SearchingView } from './components/searching-view';
+import './view.css';
+
+// Stand-ins for the ride map's own map and service list until they are in the tree.
+function GoogleMaps(): JSX.Element {
+  return <div class="q-ride-screen__map-fallback" />;
+}
+function Slidingpanel(): JSX.Element {
+  return <section class="q-ride-screen__service-fallback">Loading services…</section>;
+}
+
+/** The statuses under which the rider may still ask to cancel: the cancel sheet may stay open. */
+const CANCELLABLE: ReadonlySet<BookingStatus> = new Set([
+  BookingStatus.searching,
+  BookingStatus.accepted,
+  BookingStatus.inprogress,
+]);
+
+function logStatus(status: BookingStatus): void {
+  showLog(`status: ${bookingStatusText(status)}`);
+}
+
+/**
+ * The ride screen: the ride map over the whole screen and, on it, the panel of the ride's
+ * status. The booking controller is taken once, when the screen is built: the end of a ride
+ * releases it while the payment view may still be showing.
+ */
+export function MapView(): JSX.Element {
+  const [booking] = useState(() => Registry.maybeFind(BookingController));
+  const [cancelOpen, setCancelOpen] = useState(false);
+
+  useEffect(() => {
+    if (!booking) return;
+    logStatus(booking.bookingStatus.peek());
+    return booking.bookingStatus.listen(logStatus);
+  }, [booking]);
+
+  const canGoBack = Nav.canPop();
+  const topBar = <AppBar transparent onBack={canGoBack ? () => Nav.maybePop() : undefined} />;
+
+  if (!booking) {
+    showLog('⚠️ Ride screen opened without a booking');
+    return (
+      <div class="q-ride-screen">
+        <GoogleMaps />
+        <div class="q-ride-screen__top">{topBar}</div>
+        <p class="q-ride-screen__empty">No ride to show.</p>
+      </div>
+    );
+  }
+
+  const status = booking.bookingStatus.value;
+  const sheetOverRide = cancelOpen && CANCELLABLE.has(status);
+
+  return (
+    <div class="q-ride-screen" data-status={status}>
+      <GoogleMaps />
+      <div class="q-ride-screen__top">{topBar}</div>
+      {status === BookingStatus.initial && <Slidingpanel />}
+      {status === BookingStatus.searching && (
+        <SearchingView booking={booking} onCancelSearch={() => setCancelOpen(true)} />
+      )}
+      {(status === BookingStatus.accepted || status === BookingStatus.inprogress) && (
+        <RidePanel booking={booking} />
+      )}
+      {status === BookingStatus.completed && <PaymentView fare={booking.fare.peek()} />}
+      {status === BookingStatus.cancelled && <CancelSheet booking={booking} />}
+      {sheetOverRide && <CancelSheet booking={booking} onDismiss={() => setCancelOpen(false)} />}
+    </div>
+  );
+}

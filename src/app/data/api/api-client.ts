@@ -126,17 +126,30 @@ export class ApiClient {
     return this._handleResponse(response);
   }
 
-  async post(path: string, body: Record<string, unknown> | null): Promise<unknown> {
+  post(path: string, body: Record<string, unknown> | null): Promise<unknown> {
+    return this._sendJson('POST', path, body);
+  }
+
+  /** A JSON PATCH (the profile form's save), sent and retried as `post` is. */
+  patch(path: string, body: Record<string, unknown>): Promise<unknown> {
+    return this._sendJson('PATCH', path, body);
+  }
+
+  private async _sendJson(
+    method: 'POST' | 'PATCH',
+    path: string,
+    body: Record<string, unknown> | null,
+  ): Promise<unknown> {
     const url = this.baseUrl + path;
     const text = JSON.stringify(body);
-    devLog(`Posting to ${url}`);
+    devLog(`${method === 'POST' ? 'Posting' : 'Patching'} to ${url}`);
     showLog(`Request Body: ${text}`);
     const response = await this._withAuthRetry(
       () =>
         this._send(
           url,
           {
-            method: 'POST',
+            method,
             headers: { ...this._headers(this.withAuth), 'Content-Type': 'application/json; charset=utf-8' },
             body: text,
           },

@@ -11,6 +11,14 @@ import { errorText, showLog } from '@lib/log';
 import { settings } from '@lib/settings';
 import type { PickedFile } from '@platform/image-picker';
 
+/** The members the profile form saves; a mobile number only while the stored one is empty. */
+export interface ProfileChanges {
+  full_name: string;
+  address: string;
+  dob: string | null;
+  mobile_number?: string;
+}
+
 /** The account side of the ride backend. Every operation answers an envelope and never throws. */
 export class UserRepositories {
   /** Sign-in and sign-up: no token, no refresh. */
@@ -52,6 +60,11 @@ export class UserRepositories {
         return ApiResponse.noAnswer(`Profile image upload failed: ${error.message}`);
       return ApiResponse.error(`Profile image upload failed: ${errorText(error)}`);
     }
+  }
+
+  /** Saves the profile form: PATCH "/profile/" with the changed members as JSON; answers the updated user. */
+  updateProfile(changes: ProfileChanges): Promise<ApiResponse<User>> {
+    return ApiClient.safeApiCall(() => this.authClient.patch('/profile/', { ...changes }), User.fromJson);
   }
 
   fetchRideHistory(): Promise<ApiResponse<RideHistoryUser[]>> {

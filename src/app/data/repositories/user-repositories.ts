@@ -78,7 +78,10 @@ export class UserRepositories {
 
   /** The rider's own tickets (the name is the backend contract's, not what it fetches). */
   getSupportReason(): Promise<ApiResponse<SupportTicket[]>> {
-    return ApiClient.safeApiCall(() => this.authClient.get('/SupportTicket/list/'), SupportTicket.listFromJson);
+    return ApiClient.safeApiCall(
+      () => this.authClient.get('/SupportTicket/list/'),
+      SupportTicket.listFromJson,
+    );
   }
 
   createSupportTicket(ticket: CreateSupportTicket): Promise<ApiResponse<SupportTicket>> {

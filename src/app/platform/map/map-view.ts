@@ -9,7 +9,7 @@ import type { LatLng } from '@core/lat-lng';
 /** The picture of a marker: an app asset drawn at a size, or the map's default pin with a hue. */
 export type MarkerIcon =
   | { kind: 'asset'; url: string; width: number; height: number }
-  | { kind: 'default'; /** 0–360; absent: the default red. */ hue?: number };
+  | { kind: 'default' /** 0–360; absent: the default red. */; hue?: number };
 
 export interface MapMarker {
   id: string;
@@ -67,6 +67,10 @@ export interface MapOptions {
   contentInsets?: EdgeInsets;
   /** Draw the device's position as a dot. */
   myLocationEnabled?: boolean;
+  /** A button over the map that brings the camera back to the my-location dot. */
+  myLocationButtonEnabled?: boolean;
+  /** A compass that shows while the map is turned; tapping it points the map north again. */
+  compassEnabled?: boolean;
   rotateGestures?: boolean;
   scrollGestures?: boolean;
   zoomGestures?: boolean;

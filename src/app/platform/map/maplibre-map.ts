@@ -1,0 +1,457 @@
+import bundledStyleUrl from '@assets/jsons/map_style.json?url';
+import { LatLng } from '@core/lat-lng';
+import { devLog, errorText } from '@lib/log';
+import { settings } from '@lib/settings';
+import { browserTimers } from '@platform/timers';
+import {
+  type LngLatBoundsLike,
+  Map as MapLibreMap,
+  type MapOptions as MapLibreOptions,
+  Marker,
+  NavigationControl,
+  prewarm,
+  type StyleSpecification,
+  setWorkerUrl,
+} from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './maplibre-map.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { clampZoom, diffMarkers, linesToGeoJson, markerLookChanged, polylinesEqual } from './map-geometry';
+import { type DomLabel, LabelLayer } from './map-labels';
+import { prepareStyle } from './map-style';
+import type {
+  CameraPosition,
+  EdgeInsets,
+  LatLngBounds,
+  MapCallbacks,
+  MapFactory,
+  MapHandle,
+  MapMarker,
+  MapOptions,
+  MapPolyline,
+} from './map-view';
+import { MapUnavailableError } from './map-view';
+
+// The bundler moves the worker to a hashed file of its own; the library must be told where.
+setWorkerUrl(workerUrl);
+
+const LINE_SOURCE = 'quorvia-lines';
+const LINE_CAPS = ['butt', 'round', 'square'] as const;
+/** A map that has not drawn its first frame by then will not; the screen says so. */
+const READY_LIMIT_MS = 20_000;
+
+/** Whether this browser can give the map the WebGL 2 context it draws with. */
+export function hasWebGl(): boolean {
+  try {
+    const canvas = document.createElement('canvas');
+    return canvas.getContext('webgl2') !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the map's worker ahead of the first map, while the browser is idle. */
+export function warmUpMapLibre(): void {
+  if (hasWebGl()) prewarm();
+}
+
+function normalBearing(degrees: number): number {
+  const value = ((degrees % 360) + 360) % 360;
+  return value === 360 ? 0 : value;
+}
+
+function paddingOf(insets: EdgeInsets | undefined) {
+  return {
+    top: insets?.top ?? 0,
+    right: insets?.right ?? 0,
+    bottom: insets?.bottom ?? 0,
+    left: insets?.left ?? 0,
+  };
+}
+
+/** The picture of a marker as a DOM element; the size is known up front so anchors are exact. */
+function markerElement(marker: MapMarker): { element: HTMLElement; width: number; height: number } {
+  const element = document.createElement('div');
+  element.className = 'q-map-marker';
+  element.dataset.markerId = marker.id;
+  if (marker.title) {
+    element.title = marker.title;
+    element.setAttribute('aria-label', marker.title);
+    element.setAttribute('role', 'img');
+  } else {
+    element.setAttribute('aria-hidden', 'true');
+  }
+  if (marker.zIndex !== undefined) element.style.zIndex = String(marker.zIndex);
+  if (marker.icon.kind === 'asset') {
+    const image = document.createElement('img');
+    image.src = marker.icon.url;
+    image.width = marker.icon.width;
+    image.height = marker.icon.height;
+    image.alt = '';
+    image.draggable = false;
+    element.append(image);
+    return { element, width: marker.icon.width, height: marker.icon.height };
+  }
+  // The default pin: a teardrop tinted by hue, red when none is given.
+  const hue = marker.icon.hue ?? 0;
+  element.innerHTML =
+    '<svg width="28" height="40" viewBox="0 0 28 40" aria-hidden="true">' +
+    '<path d="M14 39C14 39 2 24.5 2 14a12 12 0 0 1 24 0c0 10.5-12 25-12 25z" ' +
+    `fill="hsl(${hue} 85% 50%)" stroke="hsl(${hue} 85% 30%)" stroke-width="1.5"/>` +
+    '<circle cx="14" cy="14" r="4.5" fill="hsl(0 0% 100% / 0.85)"/></svg>';
+  return { element, width: 28, height: 40 };
+}
+
+function labelMarker(label: DomLabel): Marker {
+  const element = document.createElement('div');
+  element.className = `q-map-label q-map-label--rank-${label.rank} q-map-label--${label.kind}`;
+  element.textContent = label.name;
+  return new Marker({
+    element,
+    anchor: 'center',
+    pitchAlignment: 'viewport',
+    rotationAlignment: 'viewport',
+  }).setLngLat([label.longitude, label.latitude]);
+}
+
+interface PlacedMarker {
+  spec: MapMarker;
+  marker: Marker;
+}
+
+interface PendingMove {
+  tag: number;
+  resolve: () => void;
+}
+
+/** One MapLibre map behind the app's map contract. */
+class MapLibreHandle implements MapHandle {
+  private readonly _placed = new Map<string, PlacedMarker>();
+  private _lines: readonly MapPolyline[] = [];
+  private _myLocation: Marker | null = null;
+  private _myLocationAt: LatLng | null = null;
+  private _pending: PendingMove[] = [];
+  private _moveTag = 0;
+  private _destroyed = false;
+  private readonly _labels: LabelLayer | null;
+  private _locateButton: HTMLButtonElement | null = null;
+
+  constructor(
+    private readonly _map: MapLibreMap,
+    private readonly _options: MapOptions,
+    callbacks: MapCallbacks,
+    labels: readonly DomLabel[],
+  ) {
+    _map.on('move', () => callbacks.onCameraMove?.(this.getCamera()));
+    _map.on('moveend', (event) => {
+      const tag = (event as { quorviaMove?: unknown }).quorviaMove;
+      this._settle(typeof tag === 'number' ? tag : undefined);
+      // An animation cut short by the next one ends too; only a camera at rest is idle.
+      queueMicrotask(() => {
+        if (!this._destroyed && !_map.isMoving()) callbacks.onCameraIdle?.(this.getCamera());
+      });
+    });
+    this._labels = labels.length > 0 ? new LabelLayer(_map, labels, labelMarker) : null;
+    this._applyInsets(_options.contentInsets);
+    this._addLineLayers();
+    if (_options.compassEnabled) {
+      _map.addControl(new NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
+    }
+    if (_options.myLocationButtonEnabled) this._addLocateButton();
+  }
+
+  private _addLineLayers(): void {
+    this._map.addSource(LINE_SOURCE, { type: 'geojson', data: linesToGeoJson([]) });
+    for (const cap of LINE_CAPS) {
+      this._map.addLayer({
+        id: `${LINE_SOURCE}-${cap}`,
+        type: 'line',
+        source: LINE_SOURCE,
+        filter: ['==', ['get', 'cap'], cap],
+        layout: { 'line-cap': cap, 'line-join': ['get', 'join'] },
+        paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+      });
+    }
+  }
+
+  private _addLocateButton(): void {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'q-map-locate';
+    button.setAttribute('aria-label', 'My location');
+    button.title = 'My location';
+    button.innerHTML =
+      '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path fill="currentColor" d="M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A9 9 0 0 0 13 3.06V1h-2v2.06A9 9 0 0 0 3.06 11H1v2h2.06A9 9 0 0 0 11 20.94V23h2v-2.06A9 9 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z"/></svg>';
+    button.hidden = true;
+    button.addEventListener('click', () => {
+      const at = this._myLocationAt;
+      if (at)
+        void this.animateCamera({
+          ...this.getCamera(),
+          target: at,
+          zoom: Math.max(this.getCamera().zoom, 16),
+        });
+    });
+    this._map.getContainer().append(button);
+    this._locateButton = button;
+  }
+
+  private _alive(): boolean {
+    return !this._destroyed;
+  }
+
+  private _settle(tag: number | undefined): void {
+    // A move the rider started (no tag) ends every animation it interrupted.
+    const done = this._pending.filter((p) => tag === undefined || p.tag <= tag);
+    this._pending = this._pending.filter((p) => !done.includes(p));
+    for (const p of done) p.resolve();
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    if (!this._alive()) return;
+    const current = new Map<string, MapMarker>();
+    for (const [id, placed] of this._placed) current.set(id, placed.spec);
+    const diff = diffMarkers(current, markers);
+    for (const id of diff.removed) {
+      this._placed.get(id)?.marker.remove();
+      this._placed.delete(id);
+    }
+    for (const { before, after } of diff.changed) {
+      const placed = this._placed.get(after.id);
+      if (!placed) continue;
+      if (markerLookChanged(before, after)) {
+        placed.marker.remove();
+        this._placed.set(after.id, { spec: after, marker: this._place(after) });
+        continue;
+      }
+      // The cheap path a moving car takes: a CSS transform, no redraw of the map.
+      placed.marker.setLngLat([after.position.longitude, after.position.latitude]);
+      if ((before.rotation ?? 0) !== (after.rotation ?? 0)) placed.marker.setRotation(after.rotation ?? 0);
+      placed.spec = after;
+    }
+    for (const marker of diff.added)
+      this._placed.set(marker.id, { spec: marker, marker: this._place(marker) });
+  }
+
+  private _place(spec: MapMarker): Marker {
+    const { element, width, height } = markerElement(spec);
+    const anchorX = spec.anchor?.x ?? 0.5;
+    const anchorY = spec.anchor?.y ?? 1;
+    // Turning happens about the anchor, the point that sits on the position.
+    element.style.transformOrigin = `${anchorX * 100}% ${anchorY * 100}%`;
+    const alignment = spec.flat ? 'map' : 'viewport';
+    return new Marker({
+      element,
+      anchor: 'top-left',
+      offset: [-anchorX * width, -anchorY * height],
+      rotation: spec.rotation ?? 0,
+      rotationAlignment: alignment,
+      pitchAlignment: alignment,
+      subpixelPositioning: true,
+    })
+      .setLngLat([spec.position.longitude, spec.position.latitude])
+      .addTo(this._map);
+  }
+
+  setPolylines(lines: readonly MapPolyline[]): void {
+    if (!this._alive() || polylinesEqual(this._lines, lines)) return;
+    this._lines = [...lines];
+    const source = this._map.getSource(LINE_SOURCE);
+    if (source && 'setData' in source && typeof source.setData === 'function') {
+      source.setData(linesToGeoJson(this._lines));
+    }
+  }
+
+  animateCamera(camera: CameraPosition, durationMs?: number): Promise<void> {
+    if (!this._alive()) return Promise.resolve();
+    const tag = ++this._moveTag;
+    const done = new Promise<void>((resolve) => this._pending.push({ tag, resolve }));
+    this._map.easeTo(
+      {
+        center: [camera.target.longitude, camera.target.latitude],
+        zoom: clampZoom(camera.zoom, this._options.minZoom, this._options.maxZoom),
+        pitch: camera.tilt ?? 0,
+        bearing: camera.bearing ?? 0,
+        ...(durationMs === undefined ? {} : { duration: durationMs }),
+      },
+      { quorviaMove: tag },
+    );
+    return done;
+  }
+
+  animateToBounds(bounds: LatLngBounds, padding: number): Promise<void> {
+    if (!this._alive()) return Promise.resolve();
+    const box: LngLatBoundsLike = [
+      [bounds.southwest.longitude, bounds.southwest.latitude],
+      [bounds.northeast.longitude, bounds.northeast.latitude],
+    ];
+    const fitted = this._map.cameraForBounds(box, {
+      padding,
+      maxZoom: this._options.maxZoom ?? 20,
+      bearing: this._map.getBearing(),
+    });
+    // The view may be too small for the padding; then the camera only centres the bounds.
+    const centre = new LatLng(
+      (bounds.southwest.latitude + bounds.northeast.latitude) / 2,
+      (bounds.southwest.longitude + bounds.northeast.longitude) / 2,
+    );
+    const camera = this.getCamera();
+    if (!fitted?.center) return this.animateCamera({ ...camera, target: centre });
+    const c = fitted.center;
+    const [lng, lat] = Array.isArray(c) ? c : 'lng' in c ? [c.lng, c.lat] : [c.lon, c.lat];
+    return this.animateCamera({
+      target: new LatLng(lat, lng),
+      zoom: fitted.zoom ?? camera.zoom,
+      tilt: camera.tilt,
+      bearing: camera.bearing,
+    });
+  }
+
+  getCamera(): CameraPosition {
+    const centre = this._map.getCenter();
+    return {
+      target: new LatLng(centre.lat, centre.lng),
+      zoom: this._map.getZoom(),
+      tilt: this._map.getPitch(),
+      bearing: normalBearing(this._map.getBearing()),
+    };
+  }
+
+  setContentInsets(insets: EdgeInsets): void {
+    if (!this._alive()) return;
+    this._applyInsets(insets);
+  }
+
+  private _applyInsets(insets: EdgeInsets | undefined): void {
+    const padding = paddingOf(insets);
+    this._map.setPadding(padding);
+    // The map's own controls stay inside the insets too.
+    const style = this._map.getContainer().style;
+    style.setProperty('--q-map-inset-top', `${padding.top}px`);
+    style.setProperty('--q-map-inset-right', `${padding.right}px`);
+    style.setProperty('--q-map-inset-bottom', `${padding.bottom}px`);
+    style.setProperty('--q-map-inset-left', `${padding.left}px`);
+  }
+
+  setMyLocation(position: LatLng | null): void {
+    if (!this._alive()) return;
+    this._myLocationAt = position;
+    if (this._locateButton) this._locateButton.hidden = position === null;
+    if (!position || !this._options.myLocationEnabled) {
+      this._myLocation?.remove();
+      this._myLocation = null;
+      return;
+    }
+    if (this._myLocation) {
+      this._myLocation.setLngLat([position.longitude, position.latitude]);
+      return;
+    }
+    const dot = document.createElement('div');
+    dot.className = 'q-map-my-location';
+    dot.setAttribute('aria-hidden', 'true');
+    this._myLocation = new Marker({ element: dot, anchor: 'center' })
+      .setLngLat([position.longitude, position.latitude])
+      .addTo(this._map);
+  }
+
+  destroy(): void {
+    if (this._destroyed) return;
+    this._destroyed = true;
+    this._settle(undefined);
+    this._labels?.remove();
+    for (const placed of this._placed.values()) placed.marker.remove();
+    this._placed.clear();
+    this._myLocation?.remove();
+    this._locateButton?.remove();
+    this._map.remove();
+  }
+}
+
+export interface MapLibreFactoryOptions {
+  /** The style's address; empty means the style shipped with the app. */
+  styleUrl: () => string;
+}
+
+/** Makes MapLibre maps, after checking that the phone can draw them and the style loads. */
+export class MapLibreFactory implements MapFactory {
+  constructor(private readonly _options: MapLibreFactoryOptions) {}
+
+  async create(
+    container: HTMLElement,
+    options: MapOptions,
+    callbacks: MapCallbacks = {},
+  ): Promise<MapHandle> {
+    if (!hasWebGl()) {
+      throw new MapUnavailableError('webgl', 'This device cannot draw maps (WebGL is off or not supported).');
+    }
+    const address = new URL(this._options.styleUrl() || bundledStyleUrl, document.baseURI).href;
+    const { style, labels } = await prepareStyle(address, (url) => fetch(url));
+    return this._start(container, options, callbacks, style, labels);
+  }
+
+  private _start(
+    container: HTMLElement,
+    options: MapOptions,
+    callbacks: MapCallbacks,
+    style: StyleSpecification,
+    labels: readonly DomLabel[],
+  ): Promise<MapHandle> {
+    const camera = options.initialCamera;
+    const minZoom = options.minZoom ?? 0;
+    const maxZoom = options.maxZoom ?? 22;
+    const zoomGestures = options.zoomGestures ?? true;
+    const rotate = options.rotateGestures ?? true;
+    const settings: MapLibreOptions = {
+      container,
+      style,
+      center: [camera.target.longitude, camera.target.latitude],
+      zoom: clampZoom(camera.zoom, minZoom, maxZoom),
+      pitch: camera.tilt ?? 0,
+      bearing: camera.bearing ?? 0,
+      minZoom,
+      maxZoom,
+      dragPan: options.scrollGestures ?? true,
+      dragRotate: rotate,
+      touchZoomRotate: zoomGestures,
+      touchPitch: options.tiltGestures ?? true,
+      pitchWithRotate: options.tiltGestures ?? true,
+      scrollZoom: zoomGestures,
+      doubleClickZoom: zoomGestures,
+      boxZoom: false,
+      keyboard: true,
+      attributionControl: { compact: true },
+      fadeDuration: 0,
+    };
+    let map: MapLibreMap;
+    try {
+      map = new MapLibreMap(settings);
+    } catch (error) {
+      throw new MapUnavailableError('webgl', `This device cannot draw maps: ${errorText(error)}`);
+    }
+    if (!rotate) map.touchZoomRotate.disableRotation();
+    map.on('error', (event: { error?: unknown }) => devLog(`Map: ${errorText(event.error)}`));
+    return new Promise<MapHandle>((resolve, reject) => {
+      const cancelLimit = browserTimers.setTimeout(() => {
+        map.remove();
+        reject(new MapUnavailableError('load', 'The map did not finish loading.'));
+      }, READY_LIMIT_MS);
+      map.once('load', () => {
+        cancelLimit();
+        try {
+          resolve(new MapLibreHandle(map, options, callbacks, labels));
+        } catch (error) {
+          map.remove();
+          reject(new MapUnavailableError('style', `The map style could not be used: ${errorText(error)}`));
+        }
+      });
+    });
+  }
+}
+
+let shared: MapLibreFactory | null = null;
+
+/** The app's MapLibre factory, over the style setting. */
+export function defaultMapLibreFactory(): MapLibreFactory {
+  shared ??= new MapLibreFactory({ styleUrl: () => settings().mapStyleUrl });
+  return shared;
+}

@@ -2,12 +2,14 @@ import { type LazyPage, lazyPage } from '@core/lazy-page';
 import type { AppRoute } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { ForgotPasswordController } from '@modules/forgot-password/controller';
+import { MapController } from '@modules/map/controller';
 import { NotificatioScreenController } from '@modules/notificatio-screen/controller';
 import { PlaceholderView } from '@modules/placeholder-view';
 import { SignUpController } from '@modules/sign-up/controller';
 import { SigninController } from '@modules/signin/controller';
 import { SplashController } from '@modules/splash/controller';
 import { SplashView } from '@modules/splash/view';
+import { VehicleController } from '@modules/vehicle/controller';
 import { WalkscreenController } from '@modules/walkscreen/controller';
 import { Routes } from './app-routes';
 
@@ -61,8 +63,25 @@ export const AppPages: { routes: readonly AppRoute[] } = {
     { name: Routes.service, page: placeholder(Routes.service) },
     { name: Routes.history, page: placeholder(Routes.history) },
     { name: Routes.profile, page: placeholder(Routes.profile) },
-    { name: Routes.map, page: placeholder(Routes.map) },
-    { name: Routes.vehicle, page: placeholder(Routes.vehicle) },
+    {
+      name: Routes.map,
+      page: lazyPage(() => import('@modules/map/view').then((m) => m.MapView)),
+      binding: () =>
+        Registry.lazyPut(
+          MapController,
+          () =>
+            new MapController({
+              openLocationPermissionPage: () => {
+                void import('@modules/location-permission/view').then((m) => m.openLocationPermissionPage());
+              },
+            }),
+        ),
+    },
+    {
+      name: Routes.vehicle,
+      page: lazyPage(() => import('@modules/vehicle/view').then((m) => m.VehicleView)),
+      binding: () => Registry.lazyPut(VehicleController, () => new VehicleController()),
+    },
     { name: Routes.support, page: placeholder(Routes.support) },
     { name: Routes.mapPickerView, page: placeholder(Routes.mapPickerView) },
   ],

@@ -1,0 +1,443 @@
+import carIconUrl from '@assets/icons/ic_car.svg?url';
+import pinIconUrl from '@assets/icons/pin_icon.svg?url';
+import { Controller } from '@core/controller';
+import { LatLng } from '@core/lat-lng';
+import { Registry } from '@core/registry';
+import { Rx, RxList, RxSet } from '@core/rx';
+import type { ApiResponse } from '@data/api/api-response';
+import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
+import type { RideService } from '@data/models/ride-service';
+import { RideRepositories } from '@data/repositories/ride-repositories';
+import { type ComputedRoute, RoutesClient } from '@data/repositories/routes-client';
+import { errorText, showLog } from '@lib/log';
+import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
+import type { MapHandle, MapMarker, MapPolyline, MarkerIcon } from '@platform/map/map-view';
+import { platform } from '@platform/platform';
+import { followsRoutes } from '@platform/simulated-location';
+import { MessageKind, showSnackBar } from '@utils/common-styles';
+import { AppController } from '@utils/controllers/app-controller';
+import { BookingController } from '@utils/controllers/booking-controller';
+import {
+  ARRIVAL_RADIUS_M,
+  arrivalText,
+  bearingBetween,
+  haversineMeters,
+  isUsableHeading,
+  remainingMinutes,
+} from './live-tracking';
+import {
+  boundsOf,
+  DESTINATION_MARKER_ID,
+  pinMarker,
+  RIDER_MARKER_ID,
+  ROUTE_FIT_PADDING,
+  riderMarker,
+  routeFigures,
+  routeLine,
+  SOURCE_MARKER_ID,
+} from './route-display';
+
+/** The first camera's target when neither a pickup nor a stored position is known. */
+export const DEFAULT_LATITUDE = 12.8377123;
+export const DEFAULT_LONGITUDE = 80.2323388;
+/** The car is drawn at this size, in logical units. */
+export const CAR_ICON_SIZE = 48;
+/** The camera's look while it follows the car. */
+export const FOLLOW_TILT = 60;
+export const FOLLOW_ZOOM = 18;
+/** Positions closer together than this are not delivered. */
+export const POSITION_FILTER_M = 2;
+
+/** The ride catalogue as the ride map uses it. */
+export interface RideServicesSource {
+  getServices(): Promise<ApiResponse<RideService[]>>;
+}
+
+/** The route request as the ride map uses it. */
+export interface RouteSource {
+  computeRoute(origin: LatLng, destination: LatLng): Promise<ApiResponse<ComputedRoute | null>>;
+}
+
+/** Reads an image's natural size; rejects when it cannot be loaded. */
+export type ImageSizeReader = (url: string) => Promise<{ width: number; height: number }>;
+
+export interface MapControllerOptions {
+  rideRepositories?: RideServicesSource;
+  routeClient?: RouteSource;
+  /** Puts the location-permission page over the current screen. */
+  openLocationPermissionPage?: () => unknown;
+  readImageSize?: ImageSizeReader;
+  carIconUrl?: string;
+  pinIconUrl?: string;
+}
+
+/** The browser's own image loading; outside a browser every image counts as missing. */
+export const browserImageSize: ImageSizeReader = async (url) => {
+  if (typeof Image === 'undefined') throw new Error('images cannot be loaded here');
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  return { width: image.naturalWidth, height: image.naturalHeight };
+};
+
+/**
+ * The ride screen's controller: it owns what the ride map draws (pins, the route, the
+ * rider's car), loads the bookable services, follows the booking status and, during the
+ * ride, the device's position. It draws through the map handle the view hands it; until
+ * then the markers and lines wait in its lists and reach the map when it is ready.
+ */
+export class MapController extends Controller {
+  readonly rideRepositories: RideServicesSource;
+  readonly routeClient: RouteSource;
+  readonly googleMapController = new Rx<MapHandle | null>(null);
+  readonly currentLocation = new Rx<LatLng | null>(null);
+  readonly bearing = new Rx<number>(0);
+  positionSubscription: (() => void) | null = null;
+  serviceStatusSubscription: (() => void) | null = null;
+  readonly markers = new RxList<MapMarker>();
+  readonly polylines = new RxSet<MapPolyline>();
+  readonly services = new RxList<RideService>();
+  trackingDestination: LatLng | null = null;
+  carIcon!: MarkerIcon;
+  pinIcon!: MarkerIcon;
+  /** The points of the last route drawn; the simulated device drives along them. */
+  routePoints: readonly LatLng[] = [];
+  /** Settles when the first status has been handled. */
+  ready: Promise<void> = Promise.resolve();
+
+  private readonly _openLocationPermissionPage: () => unknown;
+  private readonly _readImageSize: ImageSizeReader;
+  private readonly _carIconUrl: string;
+  private readonly _pinIconUrl: string;
+
+  constructor(options: MapControllerOptions = {}) {
+    super();
+    this.rideRepositories = options.rideRepositories ?? new RideRepositories();
+    this.routeClient = options.routeClient ?? new RoutesClient();
+    this._openLocationPermissionPage =
+      options.openLocationPermissionPage ?? (() => showLog('Location service is off'));
+    this._readImageSize = options.readImageSize ?? browserImageSize;
+    this._carIconUrl = options.carIconUrl ?? carIconUrl;
+    this._pinIconUrl = options.pinIconUrl ?? pinIconUrl;
+  }
+
+  /** The booking controller registered right now; none once the ride has ended. */
+  private get _booking(): BookingController | null {
+    return Registry.maybeFind(BookingController);
+  }
+
+  override onInit(): Promise<void> {
+    this.ready = this._initialise();
+    return this.ready;
+  }
+
+  private async _initialise(): Promise<void> {
+    showLog('MapController onInit');
+    this._drawThroughHandle();
+    await this._loadIcons();
+    if (this.isClosed) return;
+    this._setupLocationPermission();
+    void this._startGPSTracking();
+    const booking = this._booking;
+    if (!booking) {
+      showLog('No booking to show on the ride map');
+      return;
+    }
+    // Listening before the first status is handled: that handling can wait up to 30
+    // seconds for the route, and a change meanwhile (a driver found, the ride cancelled)
+    // must get its own reaction.
+    this._setupStatusListener(booking);
+    await this._handleBookingStatus(booking.bookingStatus.peek());
+  }
+
+  /** Every change of the lists reaches the map as soon as there is one. */
+  private _drawThroughHandle(): void {
+    this.disposables.add(
+      this.markers.listen((markers) => this.googleMapController.peek()?.setMarkers(markers)),
+    );
+    this.disposables.add(
+      this.polylines.listen((lines) => this.googleMapController.peek()?.setPolylines([...lines])),
+    );
+  }
+
+  async _loadIcons(): Promise<void> {
+    try {
+      const car: MarkerIcon = {
+        kind: 'asset',
+        url: this._carIconUrl,
+        width: CAR_ICON_SIZE,
+        height: CAR_ICON_SIZE,
+      };
+      // The car's size is fixed, but a missing picture must still be noticed now.
+      await this._readImageSize(this._carIconUrl);
+      const pinSize = await this._readImageSize(this._pinIconUrl);
+      this.carIcon = car;
+      this.pinIcon = { kind: 'asset', url: this._pinIconUrl, width: pinSize.width, height: pinSize.height };
+      showLog('Icons loaded successfully');
+    } catch (error) {
+      showLog(`Error loading icons: ${errorText(error)}`);
+      // Both fall back together, so the car and the pins always match in style.
+      this.carIcon = { kind: 'default', hue: 210 };
+      this.pinIcon = { kind: 'default' };
+    }
+  }
+
+  private _setupStatusListener(booking: BookingController): void {
+    this.disposables.add(
+      booking.bookingStatus.listen((status) => {
+        showLog(`Booking status changed to: ${bookingStatusText(status)}`);
+        void this._handleBookingStatus(status);
+      }),
+    );
+  }
+
+  async _handleBookingStatus(status: BookingStatus): Promise<void> {
+    if (this.isClosed) return;
+    showLog(`=== Handling Status: ${bookingStatusText(status)} ===`);
+    try {
+      switch (status) {
+        case BookingStatus.initial:
+        case BookingStatus.searching:
+          await this._showStaticRoute();
+          break;
+        case BookingStatus.accepted:
+          showLog('Driver accepted - awaiting driver location updates');
+          break;
+        case BookingStatus.inprogress:
+          showLog('Ride in progress - starting live tracking');
+          this._startLiveTracking();
+          break;
+        case BookingStatus.completed:
+        case BookingStatus.cancelled:
+          showLog('Ride ended - cleaning up');
+          this._cleanup(status);
+          break;
+      }
+    } catch (error) {
+      // One failed reaction must not stop the ones that follow.
+      showLog(`❌ Status ${status} could not be handled: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Ends the ride on the backend and locally. A completed ride keeps its screen (the
+   * payment view leaves for home when the rider is done); a cancelled one goes home.
+   */
+  _cleanup(status: BookingStatus): void {
+    this.markers.clear();
+    this.polylines.clear();
+    this._booking?.cancelUnexpectedRide('Cancelled', { openHome: status !== BookingStatus.completed });
+  }
+
+  async getAllRideServices(): Promise<void> {
+    const response = await this.rideRepositories.getServices();
+    if (this.isClosed) return;
+    response.handleApiResponse(
+      (kind, message) => showSnackBar(MessageKind[kind], message),
+      (list) => this.services.assignAll(list),
+    );
+  }
+
+  // ---- Route display ----
+
+  async _showStaticRoute(): Promise<void> {
+    showLog('=== Showing Static Route ===');
+    await this.getAllRideServices();
+    if (this.isClosed) return;
+    this.markers.clear();
+    this.polylines.clear();
+    const booking = this._booking;
+    const source = booking?.sourceLocation.peek() ?? null;
+    const destination = booking?.destinationLocation.peek() ?? null;
+    if (!booking || !source || !destination) {
+      showLog('Missing source or destination');
+      return;
+    }
+    this.trackingDestination = destination;
+    this.markers.assignAll([
+      pinMarker(SOURCE_MARKER_ID, source, this.pinIcon),
+      pinMarker(DESTINATION_MARKER_ID, destination, this.pinIcon),
+    ]);
+    const answer = await this.routeClient.computeRoute(source, destination);
+    if (this.isClosed) return;
+    if (answer.isError) {
+      showLog(`❌ Route request failed: ${answer.message}`);
+      return;
+    }
+    const route = answer.data;
+    if (!route) {
+      showLog('No routes found');
+      return;
+    }
+    const points = route.points;
+    showLog(
+      `Map -> route of ${route.distanceMeters ?? '?'} m, ${route.durationSeconds ?? '?'} s; points: ${points.map((p) => `${p.latitude},${p.longitude}`).join(' ')}`,
+    );
+    this.routePoints = points;
+    if (points.length > 0) this.polylines.assignAll([routeLine(points)]);
+    const figures = routeFigures(route);
+    booking.distanceKm.value = figures.distanceKm;
+    booking.durationMinutes.value = figures.durationMinutes;
+    await this._fitCameraToPolyline(points);
+  }
+
+  async _fitCameraToPolyline(points: readonly LatLng[]): Promise<void> {
+    const handle = this.googleMapController.peek();
+    const bounds = boundsOf(points);
+    if (!handle || !bounds) return;
+    await handle.animateToBounds(bounds, ROUTE_FIT_PADDING);
+  }
+
+  // ---- Map view ----
+
+  /** Where the map first looks: the pickup, else the device's last stored position. */
+  firstCameraTarget(): LatLng {
+    const source = this._booking?.sourceLocation.peek();
+    if (source) return source;
+    const latitude = platform.preferences.getDouble(LATITUDE) ?? DEFAULT_LATITUDE;
+    const longitude = platform.preferences.getDouble(LONGITUDE) ?? DEFAULT_LONGITUDE;
+    return new LatLng(latitude, longitude);
+  }
+
+  onMapCreated(handle: MapHandle): void {
+    this.googleMapController.value = handle;
+    showLog('Map controller created');
+    handle.setMarkers(this.markers.value);
+    handle.setPolylines([...this.polylines.value]);
+    handle.setMyLocation(this.currentLocation.peek());
+  }
+
+  /** The view let its map go; nothing may draw on that handle any more. */
+  onMapReleased(handle: MapHandle): void {
+    if (this.googleMapController.peek() === handle) this.googleMapController.value = null;
+  }
+
+  // ---- Live tracking ----
+
+  _setupLocationPermission(): void {
+    this.serviceStatusSubscription = platform.location.onServiceStatus((enabled) => {
+      if (!enabled) {
+        this._openLocationPermissionPage();
+        return;
+      }
+      const app = Registry.maybeFind(AppController);
+      if (app?.pageKey.isAttached && app.navigatorKey.canPop()) app.navigatorKey.pop();
+    });
+  }
+
+  async _startGPSTracking(): Promise<void> {
+    showLog('=== Starting GPS Tracking ===');
+    try {
+      if (!(await platform.location.isLocationServiceEnabled())) {
+        showLog('Location service not enabled');
+        return;
+      }
+      let permission = await platform.location.checkPermission();
+      if (permission === 'denied' || permission === 'deniedForever') {
+        permission = await platform.location.requestPermission();
+        if (permission === 'denied' || permission === 'deniedForever') {
+          showLog('Location permission denied');
+          return;
+        }
+      }
+      if (this.isClosed) return;
+      this.positionSubscription = platform.location.watchPosition(
+        { accuracy: 'best', distanceFilter: POSITION_FILTER_M },
+        (position) => this._onPosition(position.latitude, position.longitude, position.heading),
+        // The ride goes on with the last known position.
+        (error) => showLog(`⚠️ Position stream: ${error.message}`),
+      );
+    } catch (error) {
+      showLog(`❌ GPS tracking could not start: ${errorText(error)}`);
+    }
+  }
+
+  /** The position handler. */
+  _onPosition(latitude: number, longitude: number, heading: number): void {
+    if (this.isClosed) return;
+    const next = new LatLng(latitude, longitude);
+    const previous = this.currentLocation.peek();
+    if (isUsableHeading(heading)) this.bearing.value = heading;
+    else if (previous) this.bearing.value = this._getBearing(previous, next);
+    this.currentLocation.value = next;
+    this.googleMapController.peek()?.setMyLocation(next);
+    if (this._booking?.bookingStatus.peek() === BookingStatus.inprogress) {
+      void this._updateLiveTracking();
+    }
+  }
+
+  _getBearing(from: LatLng, to: LatLng): number {
+    return bearingBetween(from.latitude, from.longitude, to.latitude, to.longitude);
+  }
+
+  _startLiveTracking(): void {
+    showLog('=== Starting Live Tracking ===');
+    const booking = this._booking;
+    this.trackingDestination = booking?.destinationLocation.peek() ?? null;
+    this._driveSimulatedDevice();
+    if (!this.currentLocation.peek()) {
+      showLog('Waiting for GPS location');
+      return;
+    }
+    void this._updateLiveTracking();
+  }
+
+  /**
+   * With the simulated device, the ride is driven: along the route drawn for it, or straight
+   * to the drop when no route is known (a ride restored in progress).
+   */
+  private _driveSimulatedDevice(): void {
+    const device = platform.location;
+    const destination = this.trackingDestination;
+    if (!followsRoutes(device) || !destination) return;
+    // The route ends on the road nearest the drop; the last metres lead to the drop itself.
+    if (this.routePoints.length > 1)
+      device.followRoute([...this.routePoints, destination], { startAtFirst: true });
+    else device.followRoute([destination], { startAtFirst: false });
+  }
+
+  async _updateLiveTracking(): Promise<void> {
+    const here = this.currentLocation.peek();
+    const destination = this.trackingDestination;
+    const handle = this.googleMapController.peek();
+    const booking = this._booking;
+    if (!here || !destination || !handle || !booking) return;
+    this._updateRiderMarker();
+    const d = haversineMeters(here.latitude, here.longitude, destination.latitude, destination.longitude);
+    booking.remainingDistanceKm.value = d / 1000;
+    const minutes = remainingMinutes(d / 1000);
+    booking.durationMinutes.value = minutes;
+    booking.etaText.value = arrivalText(platform.clock.now(), minutes);
+    try {
+      await handle.animateCamera({
+        target: here,
+        bearing: this.bearing.peek(),
+        tilt: FOLLOW_TILT,
+        zoom: FOLLOW_ZOOM,
+      });
+    } catch (error) {
+      showLog(`⚠️ Camera could not follow: ${errorText(error)}`);
+    }
+    if (d < ARRIVAL_RADIUS_M) {
+      showLog('Destination reached!');
+      this._booking?.completeRide();
+    }
+  }
+
+  /** One change of the list: the car is moved in place on the map, nothing is redrawn. */
+  _updateRiderMarker(): void {
+    const here = this.currentLocation.peek();
+    if (!here) return;
+    const others = this.markers.value.filter((marker) => marker.id !== RIDER_MARKER_ID);
+    this.markers.assignAll([...others, riderMarker(here, this.bearing.peek(), this.carIcon)]);
+  }
+
+  override onClose(): void {
+    showLog('MapController onClose');
+    this.positionSubscription?.();
+    this.positionSubscription = null;
+    this.serviceStatusSubscription?.();
+    this.serviceStatusSubscription = null;
+    this.googleMapController.value = null;
+  }
+}

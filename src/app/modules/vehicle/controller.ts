@@ -1,0 +1,54 @@
+import { Controller } from '@core/controller';
+import { RxMap } from '@core/rx';
+import { Constants } from '@utils/constants';
+import type { BookingController } from '@utils/controllers/booking-controller';
+
+/** The three summary chips, in the order they are shown. */
+export enum ChipType {
+  distance = 'distance',
+  duration = 'duration',
+  fare = 'fare',
+}
+
+export function chipTypeText(type: ChipType): string {
+  return `ChipType.${type}`;
+}
+
+/** The chip texts for a route and a fare, in chip order. */
+export function chipTexts(distanceKm: number, durationMinutes: number, fare: number): [ChipType, string][] {
+  return [
+    [ChipType.distance, `${distanceKm.toFixed(1)} KM`],
+    [ChipType.duration, `${durationMinutes.toFixed(0)} min`],
+    [ChipType.fare, `₹ ${fare.toFixed(2)}`],
+  ];
+}
+
+/**
+ * The trip summary's controller: the chips follow the booking's distance, driving time
+ * and fare for as long as the summary is open, so a route that arrives late still shows.
+ */
+export class VehicleController extends Controller {
+  readonly chips = new RxMap<ChipType, string>();
+  private readonly _booking: () => BookingController;
+
+  constructor(booking: () => BookingController = () => Constants.bookingController) {
+    super();
+    this._booking = booking;
+  }
+
+  override onInit(): void {
+    this._updateChips();
+    const booking = this._booking();
+    const update = () => this._updateChips();
+    this.disposables.add(booking.distanceKm.listen(update));
+    this.disposables.add(booking.durationMinutes.listen(update));
+    this.disposables.add(booking.fare.listen(update));
+  }
+
+  _updateChips(): void {
+    const booking = this._booking();
+    this.chips.assignAll(
+      chipTexts(booking.distanceKm.peek(), booking.durationMinutes.peek(), booking.fare.peek()),
+    );
+  }
+}

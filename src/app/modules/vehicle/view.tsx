@@ -1,0 +1,70 @@
+import taxiBlueUrl from '@assets/images/taxi_blue.svg?url';
+import { Nav } from '@core/navigator';
+import { Registry } from '@core/registry';
+import { Routes } from '@routes/app-routes';
+import { launchScreen } from '@utils/common-functions';
+import { AppBar } from '@utils/components/app-bar';
+import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
+import { Card } from '@utils/components/card';
+import { Chip } from '@utils/components/chip';
+import { Divider } from '@utils/components/divider';
+import { Constants } from '@utils/constants';
+import type { JSX } from 'preact';
+import { VehicleController } from './controller';
+import './vehicle.css';
+
+/**
+ * The trip summary: the chosen service, the route's distance and time and the fare, the
+ * two addresses, and "Book Now", which starts the request and opens the ride screen alone.
+ */
+export function VehicleView(): JSX.Element {
+  const controller = Registry.find(VehicleController);
+  const booking = Constants.bookingController;
+  const service = booking.selectedService.value;
+  const chips = [...controller.chips.value];
+
+  const bookNow = () => {
+    // Not awaited: the request sets the status to searching before it waits for the
+    // backend, so the new ride screen opens on the search.
+    void booking.bookRide();
+    void launchScreen(Routes.map, true);
+  };
+
+  return (
+    <div class="q-vehicle">
+      <AppBar
+        title={<strong>{service?.title ?? ''}</strong>}
+        centerTitle
+        onBack={Nav.canPop() ? () => Nav.maybePop() : undefined}
+      />
+      <div class="q-vehicle__picture">
+        <img src={taxiBlueUrl} alt="" width={320} height={160} />
+      </div>
+      <div class="q-vehicle__body">
+        <div class="q-vehicle__chips">
+          {chips.map(([type, text]) => (
+            <Chip key={type} label={text} class="q-vehicle__chip" />
+          ))}
+        </div>
+        <Card class="q-vehicle__addresses">
+          <div class="q-vehicle__address">
+            <span class="q-vehicle__label">Pickup</span>
+            <span class="q-vehicle__place">{booking.sourceText.value}</span>
+          </div>
+          <Divider />
+          <div class="q-vehicle__address">
+            <span class="q-vehicle__label">Drop Location</span>
+            <span class="q-vehicle__place">{booking.destinationText.value}</span>
+          </div>
+        </Card>
+        <AppButtonWidget
+          onTap={bookNow}
+          text="Book Now"
+          type={AppButtonType.primary}
+          width="infinity"
+          height={50}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import type { RxList } from '@core/rx';
+import type { RideService } from '@data/models/ride-service';
+import { Routes } from '@routes/app-routes';
+import { launchScreen } from '@utils/common-functions';
+import { Constants } from '@utils/constants';
+import type { JSX } from 'preact';
+import { VehicleCard } from './vehicle-card';
+import './slidingpanel.css';
+
+/** What the service panel lists: the ride map controller's services. */
+export interface ServiceListSource {
+  readonly services: RxList<RideService>;
+}
+
+export interface ServiceEstimate {
+  timeText: string;
+  priceText: string;
+}
+
+/**
+ * A service's own estimate for the route: its fare with its tariff and the route's driving
+ * time. Until the route is known there is no honest figure to show.
+ */
+export function serviceEstimate(
+  service: RideService,
+  distanceKm: number,
+  durationMinutes: number,
+): ServiceEstimate {
+  if (!(distanceKm > 0)) return { timeText: '-- min', priceText: '₹--' };
+  const fare = service.baseCharge + distanceKm * service.chargePerKm;
+  return {
+    timeText: `${Math.round(durationMinutes)} min`,
+    priceText: `₹${fare.toFixed(2)}`,
+  };
+}
+
+/**
+ * The bookable services, one card each in a row that scrolls sideways. A tap selects the
+ * service (which computes its fare) and opens the trip summary over the ride screen.
+ */
+export function Slidingpanel({ controller }: { controller: ServiceListSource }): JSX.Element {
+  const services = controller.services.value;
+  const booking = Constants.bookingController;
+  const distanceKm = booking.distanceKm.value;
+  const durationMinutes = booking.durationMinutes.value;
+  return (
+    <section class="q-service-panel" aria-label="Ride services">
+      <div class="q-service-panel__row">
+        {services.map((service) => {
+          const estimate = serviceEstimate(service, distanceKm, durationMinutes);
+          return (
+            <VehicleCard
+              key={service.id}
+              title={service.title}
+              timeText={estimate.timeText}
+              priceText={estimate.priceText}
+              imageUrl={service.image}
+              onTap={() => {
+                Constants.bookingController.updateSelectedVehicle(service);
+                void launchScreen(Routes.vehicle);
+              }}
+            />
+          );
+        })}
+      </div>
+    </section>
+  );
+}

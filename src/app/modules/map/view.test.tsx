@@ -11,10 +11,16 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController, CANCEL_REASONS } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAYMENT_VIEW_MS } from './components/payment-view';
 import { SEARCH_TIMEOUT_MS } from './components/searching-view';
+import { MapController } from './controller';
 import { MapView } from './view';
+
+// The ride map and its service list have their own tests; here they only mark where they are drawn.
+vi.mock('./controller', () => ({ MapController: class MapController {} }));
+vi.mock('./components/google-maps', () => ({ GoogleMaps: () => <div data-testid="ride-map" /> }));
+vi.mock('@utils/components/slidingpanel', () => ({ Slidingpanel: () => <section>service list</section> }));
 
 /** A ride backend that answers every poll with the current `searching` and records cancellations. */
 class RecordingGateway implements BookingGateway {
@@ -61,7 +67,11 @@ beforeEach(() => {
   booking.bookingResponse.value = new BookingResponseModel(42);
   Nav.setRoutes([
     { name: '/home', page: () => <p>home screen</p> },
-    { name: '/map', page: () => <MapView /> },
+    {
+      name: '/map',
+      page: () => <MapView />,
+      binding: () => Registry.lazyPut(MapController, () => new MapController({})),
+    },
     { name: '/support', page: () => <p>support screen</p> },
   ]);
   // A ride screen left on the stack by an earlier case would draw with this case's booking.
@@ -104,6 +114,7 @@ function ride(json: Record<string, unknown>): BookingDetails {
 
 describe('MapView panel choice', () => {
   it.each([
+    [BookingStatus.initial, ['service list']],
     [
       BookingStatus.searching,
       ['Searching for Drivers', 'Please wait while we find you a driver', 'Cancel Search'],
@@ -115,9 +126,15 @@ describe('MapView panel choice', () => {
   ])('shows the %s panel with its texts', async (status, texts) => {
     await openRideScreen(status);
     for (const expected of texts) expect(text()).toContain(expected);
-    const others = ['Searching for Drivers', 'Safe Centre', 'PAYMENT COMPLETE', 'Select a reason'].filter(
-      (marker) => !texts.some((t) => t.startsWith(marker)),
-    );
+    expect(screen.getByTestId('ride-map')).toBeTruthy();
+    const markers = [
+      'service list',
+      'Searching for Drivers',
+      'Safe Centre',
+      'PAYMENT COMPLETE',
+      'Select a reason',
+    ];
+    const others = markers.filter((marker) => !texts.some((t) => t.startsWith(marker)));
     for (const absent of others) expect(text()).not.toContain(absent);
   });
 

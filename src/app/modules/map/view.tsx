@@ -3,22 +3,17 @@ import { Registry } from '@core/registry';
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { showLog } from '@lib/log';
 import { AppBar } from '@utils/components/app-bar';
+import { Slidingpanel } from '@utils/components/slidingpanel';
 import { BookingController } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { CancelSheet } from './components/cancel-sheet';
+import { GoogleMaps } from './components/google-maps';
 import { PaymentView } from './components/payment-view';
 import { RidePanel } from './components/ride-panel';
 import { SearchingView } from './components/searching-view';
+import { MapController } from './controller';
 import './view.css';
-
-// Stand-ins for the ride map's own map and service list until they are in the tree.
-function GoogleMaps(): JSX.Element {
-  return <div class="q-ride-screen__map-fallback" />;
-}
-function Slidingpanel(): JSX.Element {
-  return <section class="q-ride-screen__service-fallback">Loading services…</section>;
-}
 
 /** The statuses under which the rider may still ask to cancel: the cancel sheet may stay open. */
 const CANCELLABLE: ReadonlySet<BookingStatus> = new Set([
@@ -38,6 +33,8 @@ function logStatus(status: BookingStatus): void {
  */
 export function MapView(): JSX.Element {
   const [booking] = useState(() => Registry.maybeFind(BookingController));
+  // Finding it the first time starts the ride map, which follows the same booking.
+  const [mapController] = useState(() => Registry.find(MapController));
   const [cancelOpen, setCancelOpen] = useState(false);
 
   useEffect(() => {
@@ -53,7 +50,7 @@ export function MapView(): JSX.Element {
     showLog('⚠️ Ride screen opened without a booking');
     return (
       <div class="q-ride-screen">
-        <GoogleMaps />
+        <GoogleMaps controller={mapController} />
         <div class="q-ride-screen__top">{topBar}</div>
         <p class="q-ride-screen__empty">No ride to show.</p>
       </div>
@@ -65,9 +62,9 @@ export function MapView(): JSX.Element {
 
   return (
     <div class="q-ride-screen" data-status={status}>
-      <GoogleMaps />
+      <GoogleMaps controller={mapController} />
       <div class="q-ride-screen__top">{topBar}</div>
-      {status === BookingStatus.initial && <Slidingpanel />}
+      {status === BookingStatus.initial && <Slidingpanel controller={mapController} />}
       {status === BookingStatus.searching && (
         <SearchingView booking={booking} onCancelSearch={() => setCancelOpen(true)} />
       )}

@@ -1,0 +1,409 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  backendApi,
+  launchBrowser,
+  openApp,
+  type PhoneOptions,
+  PhoneRig,
+  presetPreferences,
+  waitForRoute,
+} from './harness';
+
+const SHOTS = '/tmp/shots/ride-screen';
+const PASSWORD = 'chennai-ride-2026';
+const RUN = Date.now().toString(36);
+let serial = 0;
+
+const PICKUP = { lat: 13.0827, lng: 80.2707, text: 'Chennai Central, Park Town' };
+const DROP = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
+
+/** The searching view's limit and the polling period, as the rider's phone counts them. */
+const SEARCH_TIMEOUT_MS = 660_000;
+const POLL_MS = 10_000;
+
+interface Rider {
+  email: string;
+  access: string;
+}
+
+interface ServiceJson {
+  id: number;
+  title: string;
+  base_charge: string;
+  charge_per_km: string;
+  seating_capacity: number;
+  [key: string]: unknown;
+}
+
+let browser: Browser;
+let service: ServiceJson;
+const rig = new PhoneRig(() => browser);
+
+async function api<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const answer = await fetch(backendApi(path), { ...init, headers });
+  const body = (await answer.json()) as { success: boolean; data: T; message: string };
+  if (!answer.ok || !body.success) throw new Error(`${path}: ${answer.status} ${body.message}`);
+  return body.data;
+}
+
+/** A rider of their own for each test, so one test's open ride never meets another's. */
+async function newRider(): Promise<Rider> {
+  const email = `ride-${RUN}-${++serial}@mail.in`;
+  const session = await api<{ token: { access: string } }>('/register/customer/', {
+    method: 'POST',
+    body: JSON.stringify({
+      email,
+      password: PASSWORD,
+      full_name: 'Meena Rajan',
+      mobile_number: '+919840012345',
+      dob: '1992-06-02',
+      address: 'T. Nagar, Chennai',
+      gender: 'female',
+    }),
+  });
+  return { email, access: session.token.access };
+}
+
+/** Books a ride on the backend for the rider; its simulated driver accepts it a few seconds later. */
+async function requestRide(rider: Rider): Promise<number> {
+  const answer = await api<{ request_id: number }>('/ride-requests/', {
+    method: 'POST',
+    token: rider.access,
+    body: JSON.stringify({
+      pickup_lat: String(PICKUP.lat),
+      pickup_lng: String(PICKUP.lng),
+      drop_lat: String(DROP.lat),
+      drop_lng: String(DROP.lng),
+      service: service.id,
+      seats_required: 1,
+      note: 'null',
+    }),
+  });
+  return answer.request_id;
+}
+
+async function rideStatus(rider: Rider, id: number): Promise<string> {
+  const details = await api<{ status: string }>(`/rides/${id}/`, { token: rider.access });
+  return details.status;
+}
+
+const FARE = 115.5;
+
+/** The ride snapshot the app keeps on the phone, as its store writes it. */
+function snapshot(status: string, requestId: number, details: Record<string, unknown> | null) {
+  const entries: Record<string, { t: string; v: unknown }> = {
+    current_ride_status: { t: 'string', v: `BookingStatus.${status}` },
+    current_ride_request_id: { t: 'int', v: requestId },
+    current_ride_source: { t: 'string', v: JSON.stringify({ lat: PICKUP.lat, lng: PICKUP.lng }) },
+    current_ride_source_text: { t: 'string', v: PICKUP.text },
+    current_ride_destination: { t: 'string', v: JSON.stringify({ lat: DROP.lat, lng: DROP.lng }) },
+    current_ride_destination_text: { t: 'string', v: DROP.text },
+    current_ride_distance: { t: 'double', v: 3.4 },
+    current_ride_duration: { t: 'double', v: 12.0 },
+    current_ride_fare: { t: 'double', v: FARE },
+    current_ride_vehicle: { t: 'string', v: JSON.stringify(service) },
+  };
+  if (details) entries.current_ride_details = { t: 'string', v: JSON.stringify(details) };
+  return entries;
+}
+
+/**
+ * Writes the snapshot, saved "now" by the phone's own clock, and restarts the app, which
+ * reopens the ride screen of the unfinished ride.
+ */
+async function restartWithRide(page: Page, entries: ReturnType<typeof snapshot>): Promise<void> {
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`quorvia.pref.${key}`, JSON.stringify(value));
+    }
+    localStorage.setItem('quorvia.pref.current_ride_timestamp', JSON.stringify({ t: 'int', v: Date.now() }));
+  }, entries);
+  await page.reload();
+  await waitForRoute(page, '/map');
+}
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  rider: Rider;
+  /** Bodies of the cancel requests the app sent, in order. */
+  cancels: unknown[];
+}
+
+/** A signed-in rider (remembered, so a restart keeps them signed in) on the home screen. */
+async function signedInPhone(options: PhoneOptions & { reducedMotion?: boolean } = {}): Promise<Phone> {
+  const rider = await newRider();
+  const { context, page } = await rig.phone(options);
+  if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install();
+  await presetPreferences(context, { IS_FIRST_TIME: false });
+  const cancels: unknown[] = [];
+  page.on('request', (request) => {
+    if (/\/ride-requests\/\d+\/cancel\/$/.test(new URL(request.url()).pathname)) {
+      cancels.push(JSON.parse(request.postData() ?? 'null'));
+    }
+  });
+  await openApp(page);
+  await waitForRoute(page, '/signin');
+  const screen = top(page);
+  await screen.getByLabel('Email', { exact: true }).fill(rider.email);
+  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await screen.getByText('Remember me').click();
+  await screen.locator('.q-auth__consent .q-checkbox').click();
+  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await waitForRoute(page, '/home');
+  return { context, page, rider, cancels };
+}
+
+/** Keeps the ride searching as far as the phone can tell, whatever the simulated driver does. */
+async function answerPollsWithSearching(page: Page): Promise<void> {
+  await page.route(/\/api\/user\/rides\/\d+\/$/, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: true, data: { status: 'searching' }, message: 'Success' }),
+    }),
+  );
+}
+
+const top = (page: Page): Locator => page.locator('.q-route--top');
+const cancelSheet = (page: Page): Locator => page.getByRole('dialog', { name: 'Cancel ride' });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Lets the phone's clock run one polling period, so the next poll goes out and is answered. */
+async function nextPoll(page: Page): Promise<void> {
+  await page.clock.runFor(POLL_MS);
+}
+
+async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+  const rider = await newRider();
+  const services = await api<ServiceJson[]>('/ride-services', { token: rider.access });
+  const car = services.find((s) => s.seating_capacity >= 4) ?? services[0];
+  if (!car) throw new Error('The development backend offers no ride service');
+  service = car;
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+afterEach(() => rig.closeAll());
+
+describe('searching for a driver', () => {
+  it.each([
+    ['light', 'Found another ride', { note: 'Found another ride' }],
+    ['dark', null, { note: null }],
+  ] as const)(
+    'in the %s theme, "Cancel Search" keeps the search until "Confirm" sends %s',
+    async (theme, reason, body) => {
+      const phone = await signedInPhone({ colorScheme: theme });
+      const { page } = phone;
+      await answerPollsWithSearching(page);
+      const id = await requestRide(phone.rider);
+      await restartWithRide(page, snapshot('searching', id, null));
+
+      const screen = top(page);
+      await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
+      await expect
+        .poll(() => screen.getByText('Please wait while we find you a driver').isVisible())
+        .toBe(true);
+      await shot(page, `searching-${theme}`);
+
+      await screen.getByRole('button', { name: 'Cancel Search' }).click();
+      await expect.poll(() => cancelSheet(page).isVisible()).toBe(true);
+      await expect.poll(() => cancelSheet(page).getByRole('radio').count()).toBe(6);
+      // The search goes on under the sheet: polls keep going out and nothing is cancelled.
+      await nextPoll(page);
+      await nextPoll(page);
+      expect(await cancelSheet(page).isVisible()).toBe(true);
+      expect(await screen.getByText('Searching for Drivers').isVisible()).toBe(true);
+      expect(phone.cancels).toEqual([]);
+      if (reason) await cancelSheet(page).getByText(reason).click();
+      await shot(page, `cancel-sheet-${theme}`);
+
+      await cancelSheet(page).getByRole('button', { name: 'Confirm' }).click();
+      await waitForRoute(page, '/home');
+      expect(phone.cancels).toEqual([body]);
+      const stored = await page.evaluate(() => localStorage.getItem('quorvia.pref.current_ride_status'));
+      expect(stored).toBeNull();
+    },
+  );
+
+  it('dismissing the cancel sheet keeps the search, which then finds the driver', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    const id = await requestRide(phone.rider);
+    await restartWithRide(page, snapshot('searching', id, null));
+    const screen = top(page);
+    await screen.getByRole('button', { name: 'Cancel Search' }).click();
+    await expect.poll(() => cancelSheet(page).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => cancelSheet(page).count()).toBe(0);
+    expect(await screen.getByText('Searching for Drivers').isVisible()).toBe(true);
+
+    // The simulated driver accepts within seconds; the next poll brings the driver in.
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'the driver to accept');
+    await nextPoll(page);
+    await expect
+      .poll(() =>
+        screen.getByText('Your driver has arrived. Please verify the OTP to start the ride:').isVisible(),
+      )
+      .toBe(true);
+    const otp = await screen.getByTestId('ride-otp').textContent();
+    expect(otp).toMatch(/^\d{4,6}$/);
+    expect(phone.cancels).toEqual([]);
+  });
+
+  it('ends the ride with "Searching Time Exceeded" after 660 s, with the ripple held still', async () => {
+    const phone = await signedInPhone({ reducedMotion: true });
+    const { page } = phone;
+    await answerPollsWithSearching(page);
+    const id = await requestRide(phone.rider);
+    await restartWithRide(page, snapshot('searching', id, null));
+    await expect.poll(() => page.locator('canvas[data-still="true"]').count()).toBe(1);
+    await page.clock.runFor(SEARCH_TIMEOUT_MS - 5_000);
+    expect(phone.cancels).toEqual([]);
+    expect(await top(page).getByText('Searching for Drivers').isVisible()).toBe(true);
+    await page.clock.runFor(5_000);
+    await waitForRoute(page, '/home');
+    expect(phone.cancels).toEqual([{ note: 'Searching Time Exceeded' }]);
+  });
+});
+
+describe('a ride with its driver', () => {
+  it('a restart while searching, accepted and in progress reopens the same panel', async () => {
+    const phone = await signedInPhone({ colorScheme: 'dark' });
+    const { page } = phone;
+    const id = await requestRide(phone.rider);
+    await restartWithRide(page, snapshot('searching', id, null));
+    const screen = top(page);
+    await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
+    await page.reload();
+    await waitForRoute(page, '/map');
+    await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
+
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'the driver to accept');
+    await nextPoll(page);
+    const otpNote = screen.getByText('Your driver has arrived. Please verify the OTP to start the ride:');
+    await expect.poll(() => otpNote.isVisible()).toBe(true);
+    const otp = await screen.getByTestId('ride-otp').textContent();
+    expect(await screen.getByText(`₨ ${FARE.toFixed(2)}`).isVisible()).toBe(true);
+    expect(await screen.getByText(PICKUP.text).isVisible()).toBe(true);
+    await shot(page, 'accepted-dark');
+    await page.reload();
+    await waitForRoute(page, '/map');
+    await expect.poll(() => otpNote.isVisible()).toBe(true);
+    expect(await screen.getByTestId('ride-otp').textContent()).toBe(otp);
+
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
+    await nextPoll(page);
+    await expect.poll(() => screen.getByText('Ride Started').isVisible()).toBe(true);
+    expect(await screen.getByText(/^Seating: /).isVisible()).toBe(true);
+    expect(await screen.getByText(/^Plate: /).isVisible()).toBe(true);
+    expect(await otpNote.count()).toBe(0);
+    await shot(page, 'in-progress-dark');
+    await page.reload();
+    await waitForRoute(page, '/map');
+    await expect.poll(() => screen.getByText('Ride Started').isVisible()).toBe(true);
+    expect(phone.cancels).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme, a ride record with "Accepted" while in progress shows neither the OTP nor "Ride Started"',
+    async (theme) => {
+      const phone = await signedInPhone({ colorScheme: theme });
+      const { page } = phone;
+      const id = await requestRide(phone.rider);
+      const record = {
+        ride_id: id,
+        status: 'Accepted',
+        fare: String(FARE),
+        distance_km: 3.4,
+        OTP: '4821',
+        driver: { id: 1, full_name: 'Senthil Kumar', image: null },
+        customer: null,
+        vehicle: {
+          id: 1,
+          brand: 'Maruti',
+          model: 'Dzire',
+          seating_capacity: 4,
+          number_plate: 'TN 09 AB 1234',
+        },
+      };
+      await restartWithRide(page, snapshot('inprogress', id, record));
+      const screen = top(page);
+      await expect.poll(() => screen.getByText('Drop Location').isVisible()).toBe(true);
+      expect(await screen.getByText(DROP.text).isVisible()).toBe(true);
+      expect(await screen.getByText('Arriving by').isVisible()).toBe(true);
+      for (const absent of ['4821', 'Ride Started', 'Senthil Kumar', 'Plate: TN 09 AB 1234']) {
+        expect(await screen.getByText(absent).count()).toBe(0);
+      }
+      await shot(page, `accepted-capital-${theme}`);
+    },
+  );
+});
+
+describe('the end of a completed ride', () => {
+  /** A restored ride in progress, driven by the simulated phone until it reaches the drop. */
+  async function arrive(theme: 'light' | 'dark'): Promise<Phone> {
+    const phone = await signedInPhone({ colorScheme: theme });
+    const { page } = phone;
+    const id = await requestRide(phone.rider);
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
+    const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
+    await restartWithRide(page, snapshot('inprogress', id, record));
+    await expect.poll(() => top(page).getByText('Ride Started').isVisible()).toBe(true);
+    const payment = top(page).getByText('PAYMENT COMPLETE');
+    for (let minute = 0; minute < 15 && !(await payment.isVisible()); minute++) {
+      await page.clock.runFor(60_000);
+    }
+    await expect.poll(() => payment.isVisible()).toBe(true);
+    return phone;
+  }
+
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme, the payment view shows the fare and stays until "DONE" after the ride has ended',
+    async (theme) => {
+      const phone = await arrive(theme);
+      const { page } = phone;
+      await expect.poll(() => phone.cancels.length).toBe(1);
+      expect(phone.cancels).toEqual([{ note: 'Cancelled' }]);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('quorvia.pref.current_ride_status')))
+        .toBeNull();
+      const amount = top(page).getByTestId('payment-amount');
+      expect(await amount.textContent()).toBe(`₨ ${FARE.toFixed(2)}`);
+      // The scan and the fade have run; the view waits for the rider.
+      await page.clock.runFor(20_000);
+      await shot(page, `payment-${theme}`);
+      expect(await top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
+      await top(page).getByRole('button', { name: 'DONE' }).click();
+      await waitForRoute(page, '/home');
+    },
+  );
+
+  it('opens home by itself 30 s after the payment view appeared', async () => {
+    const { page } = await arrive('light');
+    await page.clock.runFor(29_000);
+    expect(await top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
+    await page.clock.runFor(1_500);
+    await waitForRoute(page, '/home');
+  });
+});

@@ -1,14 +1,18 @@
 import { type LazyPage, lazyPage } from '@core/lazy-page';
 import type { AppRoute } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { EditProfileController } from '@modules/edit-profile/controller';
 import { ForgotPasswordController } from '@modules/forgot-password/controller';
+import { HistoryController } from '@modules/history/controller';
 import { MapController } from '@modules/map/controller';
 import { NotificatioScreenController } from '@modules/notificatio-screen/controller';
 import { PlaceholderView } from '@modules/placeholder-view';
+import { ProfileController } from '@modules/profile/controller';
 import { SignUpController } from '@modules/sign-up/controller';
 import { SigninController } from '@modules/signin/controller';
 import { SplashController } from '@modules/splash/controller';
 import { SplashView } from '@modules/splash/view';
+import { SupportController } from '@modules/support/controller';
 import { VehicleController } from '@modules/vehicle/controller';
 import { WalkscreenController } from '@modules/walkscreen/controller';
 import { Routes } from './app-routes';
@@ -44,7 +48,12 @@ export const AppPages: { routes: readonly AppRoute[] } = {
       binding: () => Registry.lazyPut(SigninController, () => new SigninController()),
       transition: 'rightToLeft',
     },
-    { name: Routes.editProfile, page: placeholder(Routes.editProfile), transition: 'rightToLeft' },
+    {
+      name: Routes.editProfile,
+      page: lazyPage(() => import('@modules/edit-profile/view').then((m) => m.EditProfileView)),
+      binding: () => Registry.lazyPut(EditProfileController, () => new EditProfileController()),
+      transition: 'rightToLeft',
+    },
     {
       name: Routes.forgotPassword,
       page: lazyPage(() => import('@modules/forgot-password/view').then((m) => m.ForgotPasswordView)),
@@ -61,8 +70,16 @@ export const AppPages: { routes: readonly AppRoute[] } = {
       binding: () => Registry.lazyPut(NotificatioScreenController, () => new NotificatioScreenController()),
     },
     { name: Routes.service, page: placeholder(Routes.service) },
-    { name: Routes.history, page: placeholder(Routes.history) },
-    { name: Routes.profile, page: placeholder(Routes.profile) },
+    {
+      name: Routes.history,
+      page: lazyPage(() => import('@modules/history/view').then((m) => m.HistoryView)),
+      binding: () => Registry.lazyPut(HistoryController, () => new HistoryController()),
+    },
+    {
+      name: Routes.profile,
+      page: lazyPage(() => import('@modules/profile/view').then((m) => m.ProfileView)),
+      binding: () => Registry.lazyPut(ProfileController, () => new ProfileController()),
+    },
     {
       name: Routes.map,
       page: lazyPage(() => import('@modules/map/view').then((m) => m.MapView)),
@@ -82,7 +99,11 @@ export const AppPages: { routes: readonly AppRoute[] } = {
       page: lazyPage(() => import('@modules/vehicle/view').then((m) => m.VehicleView)),
       binding: () => Registry.lazyPut(VehicleController, () => new VehicleController()),
     },
-    { name: Routes.support, page: placeholder(Routes.support) },
+    {
+      name: Routes.support,
+      page: lazyPage(() => import('@modules/support/view').then((m) => m.SupportView)),
+      binding: () => Registry.lazyPut(SupportController, () => new SupportController()),
+    },
     { name: Routes.mapPickerView, page: placeholder(Routes.mapPickerView) },
   ],
 };

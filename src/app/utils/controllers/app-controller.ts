@@ -1,6 +1,10 @@
 import { Controller } from '@core/controller';
 import { type AppNavigator, Nav } from '@core/navigator';
+import { Registry } from '@core/registry';
 import { Rx } from '@core/rx';
+import { launchScreen } from '@utils/common-functions';
+import { RideStore } from '@utils/stores/ride-store';
+import { UserStore } from '@utils/stores/user-store';
 
 /**
  * A key that a page carries while it is on the navigation stack, so that other parts of
@@ -33,5 +37,17 @@ export class AppController extends Controller {
   setLoading(value: boolean): boolean {
     this.loading.value = value;
     return value;
+  }
+
+  /**
+   * Signs the rider out of this device: the stored sign-in ("USER_JSON") goes, and so does
+   * the ride snapshot, which holds answers fetched with the rider's token (driver, OTP);
+   * "REMEMBER_ME" stays. The sign-in screen then replaces the whole stack, so back leads
+   * nowhere. No backend call is made.
+   */
+  async onLogout(): Promise<void> {
+    await UserStore.instance.clearUser();
+    await Registry.maybeFind(RideStore)?.clearRideState();
+    void launchScreen('/signin', true);
   }
 }

@@ -63,7 +63,7 @@ describe('app shell in a phone browser', () => {
     }
     // Measure once every bar has finished sliding in.
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('.q-message-bar')].every((bar) =>
+      Array.from(document.querySelectorAll('.q-message-bar')).every((bar) =>
         bar.getAnimations().every((animation) => animation.playState === 'finished'),
       ),
     );

@@ -26,9 +26,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
+  const [, , , , saltText, keyText] = parts;
+  if (
+    n === undefined ||
+    r === undefined ||
+    p === undefined ||
+    saltText === undefined ||
+    keyText === undefined
+  )
+    return false;
   if (![n, r, p].every((v) => Number.isInteger(v) && v > 0)) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
+  const salt = Buffer.from(saltText, 'base64');
+  const expected = Buffer.from(keyText, 'base64');
   const key = await derive(password, salt, n, r, p);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }

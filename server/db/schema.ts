@@ -122,9 +122,10 @@ export function migrate(db: Database): void {
       `The database was written by a newer server (schema ${current}, this one knows ${MIGRATIONS.length})`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (const [version, migration] of MIGRATIONS.entries()) {
+    if (version < current) continue;
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      db.exec(migration);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -90,10 +90,11 @@ function gridLeg(from: Point, to: Point, latFirst: boolean): Point[] {
 }
 
 function densify(path: Point[], spacing: number): Point[] {
-  const out: Point[] = [path[0]];
+  const out: Point[] = path.slice(0, 1);
   for (let i = 1; i < path.length; i++) {
     const a = path[i - 1];
     const b = path[i];
+    if (a === undefined || b === undefined) continue;
     const pieces = Math.floor(distanceMeters(a, b) / spacing);
     for (let k = 1; k < pieces; k++) {
       const f = k / pieces;
@@ -105,7 +106,10 @@ function densify(path: Point[], spacing: number): Point[] {
 }
 
 function withoutRepeats(path: Point[]): Point[] {
-  return path.filter((p, i) => i === 0 || distanceMeters(p, path[i - 1]) > 0.5);
+  return path.filter((p, i) => {
+    const before = path[i - 1];
+    return before === undefined || distanceMeters(p, before) > 0.5;
+  });
 }
 
 /**
@@ -127,12 +131,20 @@ export function planRoute(
   } else {
     const anchors = [origin, ...waypoints(origin, destination, straight), destination];
     path = [origin];
-    for (let i = 1; i < anchors.length; i++) path.push(...gridLeg(anchors[i - 1], anchors[i], i % 2 === 1));
+    for (let i = 1; i < anchors.length; i++) {
+      const from = anchors[i - 1];
+      const to = anchors[i];
+      if (from && to) path.push(...gridLeg(from, to, i % 2 === 1));
+    }
     path = withoutRepeats(path);
   }
 
   let length = 0;
-  for (let i = 1; i < path.length; i++) length += distanceMeters(path[i - 1], path[i]);
+  for (let i = 1; i < path.length; i++) {
+    const a = path[i - 1];
+    const b = path[i];
+    if (a && b) length += distanceMeters(a, b);
+  }
 
   const wanted = options.quality === 'HIGH_QUALITY' ? 30 : 120;
   const spacing = Math.max(wanted, length / MAX_VERTICES);

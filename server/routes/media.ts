@@ -8,7 +8,7 @@ import type { AppContext } from './context';
 /** Serves the built-in pictures and the riders' uploads under "/media". */
 export async function mediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/media/*', async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? request.url;
     reply.header('x-content-type-options', 'nosniff');
 
     const svg = ARTWORK.get(path);

@@ -47,7 +47,7 @@ class ServiceRegistry {
 
   /** The route entry being entered or built right now, if any. */
   private get _currentOwner(): number | null {
-    return this._ownerStack.length ? this._ownerStack[this._ownerStack.length - 1] : null;
+    return this._ownerStack.at(-1) ?? null;
   }
 
   /** Runs `fn` with every instance made inside it bound to route entry `owner`. */

@@ -58,7 +58,7 @@ export class DateTimeValue {
   /** ISO-8601 with milliseconds: UTC with "Z", or local wall time without a zone. */
   toIso8601String(): string {
     const d = this.date;
-    const parts = this.isUtc
+    const parts: [number, number, number, number, number, number, number] = this.isUtc
       ? [
           d.getUTCFullYear(),
           d.getUTCMonth() + 1,

@@ -3,7 +3,7 @@
 /** The charset parameter of a content type, lower-cased; none when it names none. */
 export function charsetOf(contentType: string): string | null {
   const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
-  return match ? match[2].toLowerCase() : null;
+  return match?.[2]?.toLowerCase() ?? null;
 }
 
 /** Decodes strictly: malformed bytes or an unknown charset throw. */

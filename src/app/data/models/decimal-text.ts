@@ -9,8 +9,8 @@
 /** Expands JavaScript's exponent form ("1e-7", "1.5e+21") into plain positional digits. */
 function withoutExponent(text: string): string {
   const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, whole, fraction = '', exponentText] = match;
+  const [, sign = '', whole, fraction = '', exponentText = '0'] = match ?? [];
+  if (whole === undefined) return text;
   const exponent = Number(exponentText);
   const digits = whole + fraction;
   const point = whole.length + exponent;

@@ -256,5 +256,6 @@ ZW|+263|Zimbabwe`;
 /** Every country of the dial-code picker, in alphabetical order of the ISO short names. */
 export const countries: readonly Country[] = TABLE.split('\n').map((line) => {
   const [code, dialCode, name] = line.split('|');
+  if (!code || !dialCode || !name) throw new Error(`The country table has a malformed row: "${line}"`);
   return { code, dialCode, name, flag: flagEmoji(code) };
 });

@@ -14,6 +14,7 @@ export function WalkscreenView(): JSX.Element {
   const controller = Registry.find(WalkscreenController);
   const current = controller.currentPage.value;
   const page = walkThroughClass[current] ?? walkThroughClass[0];
+  if (!page) throw new Error('The walkthrough has no pages');
   return (
     <div class="q-walk">
       <Pager controller={controller.pageController} class="q-walk__pager">

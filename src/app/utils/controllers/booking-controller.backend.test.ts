@@ -98,8 +98,8 @@ async function pollUntil(controller: BookingController, status: BookingStatus): 
 
 async function bookedRide(): Promise<BookingController> {
   const controller = Registry.put(BookingController, new BookingController(), { permanent: true });
-  controller.setSource(new LatLng(27.7172, 85.324), 'Thamel, Kathmandu');
-  controller.setDestination(new LatLng(27.6727, 85.3253), 'Patan Durbar Square');
+  controller.setSource(new LatLng(13.0418, 80.2341), 'T. Nagar, Chennai');
+  controller.setDestination(new LatLng(13.05, 80.2824), 'Marina Beach');
   controller.distanceKm.value = 5.4;
   controller.durationMinutes.value = 18;
   controller.updateSelectedVehicle(await firstService());
@@ -173,7 +173,7 @@ describe('a ride against the development backend', () => {
       const controller = await restart();
       expect(controller.bookingStatus.peek()).toBe(status);
       expect(controller.bookingResponse.peek()).toBeNull();
-      expect(controller.sourceText.peek()).toBe('Thamel, Kathmandu');
+      expect(controller.sourceText.peek()).toBe('T. Nagar, Chennai');
       expect(controller.selectedService.peek()?.seatingCapacity).toBe(1);
 
       if (status === BookingStatus.inprogress) {

@@ -11,8 +11,9 @@ const HEX = /^#([0-9a-f]{6})$/i;
 /** Reads "#RRGGBB"; throws on anything else, since a malformed table colour is a programming error. */
 export function parseHex(hex: string): Rgb {
   const match = HEX.exec(hex);
-  if (!match) throw new Error(`Not an opaque #RRGGBB colour: "${hex}"`);
-  const n = Number.parseInt(match[1], 16);
+  const digits = match?.[1];
+  if (!digits) throw new Error(`Not an opaque #RRGGBB colour: "${hex}"`);
+  const n = Number.parseInt(digits, 16);
   return { r: (n >> 16) & 0xff, g: (n >> 8) & 0xff, b: n & 0xff };
 }
 

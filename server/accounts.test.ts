@@ -116,6 +116,51 @@ describe('sign-up and sign-in', () => {
       { email: 'x@example.com', password: 'long-enough', full_name: 'X', mobile_number: 'call me' },
       /mobile_number/,
     ],
+    [
+      'one of the most common passwords',
+      { email: 'x@example.com', password: 'password1', full_name: 'X' },
+      /password: .*most common/,
+    ],
+    [
+      'a common password dressed up',
+      { email: 'x@example.com', password: 'P@ssw0rd123', full_name: 'X' },
+      /password: .*most common/,
+    ],
+    [
+      'a keyboard row',
+      { email: 'x@example.com', password: 'qwertyuiop', full_name: 'X' },
+      /password: choose another/,
+    ],
+    [
+      'a repeated letter',
+      { email: 'x@example.com', password: 'aaaaaaaaaa', full_name: 'X' },
+      /password: choose another/,
+    ],
+    [
+      'a control character in the name',
+      { email: 'x@example.com', password: 'long-enough', full_name: 'Sana\u0000Javed' },
+      /full_name: must not contain/,
+    ],
+    [
+      'a line break in the name',
+      { email: 'x@example.com', password: 'long-enough', full_name: 'Sana\nJaved' },
+      /full_name: must not contain/,
+    ],
+    [
+      'a right-to-left override in the name',
+      { email: 'x@example.com', password: 'long-enough', full_name: 'Sana \u202Egpj.exe' },
+      /full_name: must not contain/,
+    ],
+    [
+      'a direction isolate in the e-mail',
+      { email: 'x\u2066@example.com', password: 'long-enough', full_name: 'X' },
+      /email: must not contain/,
+    ],
+    [
+      'an escape sequence in the address',
+      { email: 'x@example.com', password: 'long-enough', full_name: 'X', address: 'Adyar\u001b[2J' },
+      /address: must not contain/,
+    ],
   ])('refuses a sign-up with %s', async (_name, body, field) => {
     const res = await server.post('/api/user/register/customer/', body);
     expect(res.status).toBe(400);
@@ -145,22 +190,141 @@ describe('sign-up and sign-in', () => {
   });
 });
 
+const LOGIN = '/api/user/login/customer/';
+
 describe('sign-in throttle', () => {
-  it('locks an account after repeated failures, even for the right password, with Retry-After', async () => {
+  it('locks one account from one address, but only slows the account down for everyone else', async () => {
     const rider = await server.register({ password: 'right-password-1' });
     const attempt = (password: string, remoteAddress: string) =>
       server.request({
         method: 'POST',
-        url: '/api/user/login/customer/',
+        url: LOGIN,
         payload: { email: rider.user.email, password },
         remoteAddress,
       });
-    for (let i = 0; i < 3; i++) expect((await attempt('wrong-password', `10.1.0.${i}`)).status).toBe(401);
-    const locked = await attempt('right-password-1', '10.1.0.9');
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong-password', '10.1.0.1')).status).toBe(401);
+    const locked = await attempt('right-password-1', '10.1.0.1');
     expect(locked.status).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // The whole lock period for the pair that failed...
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(800);
     expect(locked.json.success).toBe(false);
     expect(locked.json.message).toMatch(/Too many failed sign-in attempts/);
+    // ...while from elsewhere the rider still signs in (the account alone is never locked).
+    expect((await attempt('right-password-1', '10.1.0.9')).status).toBe(200);
+  });
+
+  it('spaces the tries of one account with a growing delay, then lets the right password in', async () => {
+    let clock = 1_000_000;
+    const s = await startTestServer(
+      { LOGIN_SLOWDOWN_AFTER: '2', LOGIN_MAX_DELAY_SECONDS: '4', LOGIN_MAX_FAILURES: '3' },
+      false,
+      { now: () => clock },
+    );
+    try {
+      const rider = await s.register({ password: 'right-password-1' });
+      // Every try from a new address: only the account-wide delay can hold them back.
+      const steps: [waitMs: number, password: string, status: number, retryAfter?: number][] = [
+        [0, 'wrong-password', 401],
+        [0, 'wrong-password', 401],
+        [0, 'wrong-password', 429, 1],
+        [1000, 'wrong-password', 401],
+        [0, 'right-password-1', 429, 2],
+        [1000, 'right-password-1', 429, 1],
+        [1000, 'wrong-password', 401],
+        [0, 'wrong-password', 429, 4],
+        [4000, 'wrong-password', 401],
+        [0, 'wrong-password', 429, 4],
+        [4000, 'right-password-1', 200],
+        // The right password ends the slowdown.
+        [0, 'wrong-password', 401],
+      ];
+      for (const [i, [waitMs, password, status, retryAfter]] of steps.entries()) {
+        clock += waitMs;
+        const res = await s.request({
+          method: 'POST',
+          url: LOGIN,
+          payload: { email: rider.user.email, password },
+          remoteAddress: `10.3.${i}.1`,
+        });
+        expect([i, res.status]).toEqual([i, status]);
+        if (retryAfter !== undefined)
+          expect([i, Number(res.headers['retry-after'])]).toEqual([i, retryAfter]);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('counts guesses sent together before checking any, so the right one among them is refused too', async () => {
+    const rider = await server.register({ password: 'right-password-1' });
+    const guesses = Array.from({ length: 24 }, (_, i) =>
+      i === 23 ? 'right-password-1' : `wrong-guess-${i}`,
+    );
+    const answers = await Promise.all(
+      guesses.map((password) =>
+        server.request({
+          method: 'POST',
+          url: LOGIN,
+          payload: { email: rider.user.email, password },
+          remoteAddress: '10.4.0.1',
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    // LOGIN_MAX_FAILURES is 3 on this server: three are checked, the rest refused unseen.
+    expect(statuses.filter((st) => st === 401)).toHaveLength(3);
+    expect(statuses.filter((st) => st === 429)).toHaveLength(21);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
+  it.each([
+    ['the app’s own proxy, each rider by its forwarded address', '127.0.0.1', ['10.5.0.1', '10.5.0.2'], 200],
+    ['anyone else, whatever address it claims', '203.0.113.7', ['10.6.0.1', '10.6.0.2'], 429],
+  ])('believes X-Forwarded-For from %s', async (_name, remoteAddress, [attacker, rider], riderStatus) => {
+    const from = (forwarded: string, payload: unknown) =>
+      server.request({
+        method: 'POST',
+        url: LOGIN,
+        payload: payload as Record<string, string>,
+        remoteAddress,
+        headers: { 'x-forwarded-for': forwarded },
+      });
+    // LOGIN_MAX_FAILURES_PER_ADDRESS is 6 on this server.
+    for (let i = 0; i < 6; i++) {
+      expect(
+        (await from(attacker, { email: `nobody-${i}@example.com`, password: 'guess-guess' })).status,
+      ).toBe(401);
+    }
+    expect((await from(attacker, DEMO)).status).toBe(429);
+    expect((await from(rider, DEMO)).status).toBe(riderStatus);
+  });
+
+  it('answers "busy" in the envelope when too many password checks wait', async () => {
+    const s = await startTestServer({ HASH_CONCURRENCY: '1', HASH_QUEUE_LIMIT: '1' });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          s.request({
+            method: 'POST',
+            url: LOGIN,
+            payload: { email: `nobody-${i}@example.com`, password: 'guess-guess' },
+            remoteAddress: `10.7.0.${i}`,
+          }),
+        ),
+      );
+      const busy = answers.filter((a) => a.status === 503);
+      expect(answers.filter((a) => a.status === 401)).toHaveLength(2);
+      expect(busy).toHaveLength(4);
+      for (const a of busy) {
+        expect(a.json).toEqual({ success: false, message: expect.stringMatching(/busy/) });
+        expect(Number(a.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      // A refused attempt is not counted as a failure: the address may try again at once.
+      const again = await s.request({ method: 'POST', url: LOGIN, payload: DEMO, remoteAddress: '10.7.0.5' });
+      expect(again.status).toBe(200);
+    } finally {
+      await s.close();
+    }
   });
 
   it('limits one address across accounts but leaves other addresses alone', async () => {
@@ -367,6 +531,18 @@ describe('profile', () => {
     expect(res.status).toBe(200);
     expect(res.json.success).toBe(true);
     expect(res.json.data).toEqual(rider.user);
+  });
+
+  it('keeps the letters and joiners of every script in names and addresses', async () => {
+    // Urdu and Bengali (with a zero-width non-joiner), as riders write them.
+    const name = 'ثناء جاوید';
+    const address = 'বাড়ি ১২, ঢাকা\u200c';
+    const rider = await server.register({ full_name: name, address });
+    expect(rider.user).toMatchObject({ full_name: name, address });
+    const res = await server.patch('/api/user/profile/', { address: 'Adyar\u2067 x' }, rider.access);
+    expect(res.status).toBe(400);
+    expect(res.json.message).toMatch(/address: must not contain/);
+    expect((await server.get('/api/user/profile/', rider.access)).json.data.address).toBe(address);
   });
 
   it('updates the editable fields from JSON and refuses others', async () => {

@@ -5,12 +5,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { FailureThrottle } from './auth/throttle';
+import { HashPool } from './auth/hash-pool';
+import { SignInGuard } from './auth/sign-in-guard';
 import { resolveJwtSecret, TokenService } from './auth/tokens';
 import { seedDemoRider, seedReferenceData } from './db/seed';
 import { Store } from './db/store';
 import { googleRoutes } from './google/google-routes';
 import { describeValidation, HttpError } from './http/errors';
+import { emailTagger, logSecurityEvent } from './http/security-log';
 import { ImageStore } from './media/images';
 import { accountRoutes, profileRoutes } from './routes/accounts';
 import type { AppContext } from './routes/context';
@@ -70,6 +72,8 @@ function errorMessage(error: FastifyError, request: FastifyRequest, settings: Se
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** The clock of the sign-in limits (tests move it on). */
+  now?: () => number;
 }
 
 /** The whole development backend, ready but not listening. */
@@ -99,6 +103,8 @@ export async function buildServer(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 256 * 1024,
+    // The client's address behind the app's own proxy; anyone else's X-Forwarded-For is ignored.
+    trustProxy: settings.trustedProxies === false ? false : settings.trustedProxies,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
     // Bodies are checked as sent: a number in a text field is an error, not a conversion.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -139,10 +145,10 @@ export async function buildServer(
       acceptDelayMs: settings.driverAcceptDelayMs,
       startDelayMs: settings.driverStartDelayMs,
       abandonMs: settings.searchAbandonMs,
+      endMarginMs: settings.rideEndMarginMs,
     },
     app.log,
   );
-  const lockMs = settings.loginLockSeconds * 1000;
   const ctx: AppContext = {
     settings,
     store,
@@ -153,8 +159,16 @@ export async function buildServer(
     }),
     images,
     simulator,
-    accountThrottle: new FailureThrottle({ maxFailures: settings.loginMaxFailures, lockMs }),
-    addressThrottle: new FailureThrottle({ maxFailures: settings.loginMaxFailuresPerAddress, lockMs }),
+    signInGuard: new SignInGuard({
+      maxFailuresPerAccountAndAddress: settings.loginMaxFailures,
+      maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+      lockMs: settings.loginLockSeconds * 1000,
+      slowdownAfter: settings.loginSlowdownAfter,
+      maxDelayMs: settings.loginMaxDelaySeconds * 1000,
+      now: options.now,
+    }),
+    hashes: new HashPool(settings.hashConcurrency, settings.hashQueueLimit),
+    emailTag: emailTagger(secret),
   };
 
   app.decorateRequest('userId', 0);
@@ -217,9 +231,19 @@ export async function buildServer(
             });
           }
           const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-          const userId = match ? await ctx.tokens.verify(match[1], 'access') : undefined;
+          const token = match?.[1];
+          const userId = token ? await ctx.tokens.verify(token, 'access') : undefined;
           const user = userId === undefined ? undefined : store.userById(userId);
           if (user?.is_active !== 1) {
+            logSecurityEvent(
+              request,
+              'token_refused',
+              {
+                userId,
+                reason: userId === undefined ? 'invalid or expired access token' : 'account inactive',
+              },
+              'Access token refused',
+            );
             throw new HttpError(401, 'Token is invalid or expired', {
               'www-authenticate': 'Bearer error="invalid_token"',
             });

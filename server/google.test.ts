@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyFieldMask, parseFieldMask } from './google/field-mask';
 import { GAZETTEER } from './google/gazetteer';
 import { distanceMeters } from './google/geo';
-import { GOOGLE_KEY, startTestServer, type TestServer } from './test-support';
+import { DEMO, GOOGLE_KEY, startTestServer, type TestServer } from './test-support';
 
 type Codec = typeof import('@googlemaps/polyline-codec');
 const { decode } = (polylineCodec as Codec & { default?: Codec }).default ?? polylineCodec;
@@ -304,5 +304,36 @@ describe('field masks', () => {
 
   it('treats an empty mask as missing', () => {
     expect(parseFieldMask(' , ')).toBeUndefined();
+  });
+
+  it.each([
+    '__proto__.length',
+    'routes.__proto__.polluted',
+    'constructor.prototype.polluted',
+    'routes.constructor',
+    'routes.prototype.x',
+    'routes..duration',
+    'routes.duration;drop',
+  ])('refuses the path %s at the Routes stand-in, and the backend keeps working', async (mask) => {
+    const res = await computeRoutes(trip(), { 'x-goog-fieldmask': `routes.duration,${mask}` });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
+    // Nothing reached the shared prototype: plain objects still look empty.
+    const probe: Record<string, unknown> = {};
+    expect(Object.keys(Object.prototype)).toEqual([]);
+    expect(probe.length).toBeUndefined();
+    expect(probe.polluted).toBeUndefined();
+
+    const login = await server.post('/api/user/login/customer/', DEMO);
+    expect(login.status).toBe(200);
+    expect(login.json.data.user.email).toBe(DEMO.email);
+  });
+
+  it('builds its tree without prototypes, so a name like "toString" is only a field name', () => {
+    const tree = parseFieldMask('routes.toString,hasOwnProperty') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(tree)).toBeNull();
+    expect(Object.getPrototypeOf(tree.routes)).toBeNull();
+    // The answer's own members only: inherited ones are not fields of the answer.
+    expect(applyFieldMask({ routes: [{ duration: '5s' }] }, tree as never)).toEqual({ routes: [{}] });
   });
 });

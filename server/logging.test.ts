@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { DEMO, GOOGLE_KEY, testSettings } from './test-support';
+import { DEMO, GOOGLE_KEY, multipart, testSettings } from './test-support';
 
 describe('logging', () => {
   it('never writes a password, token, API key or Authorization header, even at trace level', async () => {
@@ -39,6 +39,88 @@ describe('logging', () => {
         GOOGLE_KEY,
         'leaked-password',
         'leaked-access',
+      ]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
+      await rm(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes one line per security event with the address and the rider, and no secret', async () => {
+    const lines: string[] = [];
+    // The default level: these lines must show without asking for more.
+    const settings = await testSettings({ LOG_LEVEL: 'warn', LOGIN_MAX_FAILURES: '2' });
+    const app = await buildServer(settings, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      const login = (payload: unknown, remoteAddress = '10.8.0.1') =>
+        app.inject({
+          method: 'POST',
+          url: '/api/user/login/customer/',
+          payload: payload as object,
+          remoteAddress,
+        });
+      const signedIn = await login(DEMO, '10.8.0.9');
+      const { access, refresh } = signedIn.json().data.token;
+      const demoId = signedIn.json().data.user.id;
+      const bearer = { authorization: `Bearer ${access}` };
+      await login({ email: DEMO.email, password: 'wrong-guess-1' });
+      await login({ email: DEMO.email, password: 'wrong-guess-2' });
+      await login({ email: DEMO.email, password: 'wrong-guess-3' });
+      await login({ email: 'stranger@example.com', password: 'wrong-guess-4' }, '10.8.0.2');
+      await app.inject({
+        method: 'GET',
+        url: '/api/user/profile/',
+        headers: { authorization: `Bearer ${access}x` },
+      });
+      await app.inject({
+        method: 'POST',
+        url: '/api/user/api/token/refresh/',
+        payload: { refresh: `${refresh}x` },
+      });
+      const notAPicture = multipart('image', 'me.png', Buffer.from('<svg onload="alert(1)"/>'));
+      await app.inject({
+        method: 'PATCH',
+        url: '/api/user/profile/',
+        payload: notAPicture.payload,
+        headers: { ...notAPicture.headers, ...bearer },
+      });
+      await app.inject({
+        method: 'POST',
+        url: '/api/user/SupportTicket/create/',
+        payload: { support_reason: 1, description: 'x', image: 'data:text/html;base64,PGgxPg==' },
+        headers: bearer,
+      });
+
+      const events = lines.map((l) => JSON.parse(l)).filter((l) => typeof l.event === 'string');
+      const summary = events.map((e) => [e.event, e.address, e.user_id ?? null, e.reason ?? null]);
+      const tag = events.find((e) => e.event === 'sign_in_failed')?.email_tag;
+      expect(tag).toMatch(/^[0-9a-f]{16}$/);
+      expect(summary).toEqual([
+        ['sign_in_failed', '10.8.0.1', demoId, 'wrong password'],
+        ['sign_in_failed', '10.8.0.1', demoId, 'wrong password'],
+        ['sign_in_throttled', '10.8.0.1', null, 'account-and-address'],
+        ['sign_in_failed', '10.8.0.2', null, 'unknown e-mail'],
+        ['token_refused', '127.0.0.1', null, 'invalid or expired access token'],
+        ['token_refused', '127.0.0.1', null, 'invalid or expired refresh token'],
+        ['upload_refused', '127.0.0.1', demoId, expect.stringMatching(/PNG, JPEG, GIF or WebP/)],
+        ['upload_refused', '127.0.0.1', demoId, expect.stringMatching(/data URI of a picture/)],
+      ]);
+      // One account, one tag; another e-mail, another tag.
+      const tags = events.filter((e) => e.event.startsWith('sign_in')).map((e) => e.email_tag);
+      expect(new Set(tags.slice(0, 3))).toEqual(new Set([tag]));
+      expect(tags[3]).not.toBe(tag);
+      for (const e of events) expect(e.level).toBe(40);
+
+      const text = lines.join('');
+      for (const secret of [
+        DEMO.email,
+        'stranger@example.com',
+        DEMO.password,
+        'wrong-guess',
+        access,
+        refresh,
       ]) {
         expect(text).not.toContain(secret);
       }

@@ -110,6 +110,76 @@ describe('ride request', () => {
   });
 });
 
+describe('one open ride per rider', () => {
+  let fast: TestServer;
+  beforeAll(async () => {
+    fast = await startTestServer({ DRIVER_ACCEPT_DELAY_MS: '40', DRIVER_START_DELAY_MS: '120' });
+  });
+  afterAll(async () => {
+    await fast.close();
+  });
+
+  it.each([
+    ['searching', 'is still looking for a driver'],
+    ['accepted', 'has a driver on the way'],
+    ['in_progress', 'is under way'],
+  ])(
+    'refuses a second booking while the first is %s, in the envelope, until it ends',
+    async (status, text) => {
+      const rider = await fast.register();
+      const id = await book(fast, rider.access);
+      await waitFor(async () => ((await statusOf(fast, id, rider.access)) === status ? true : undefined));
+      const second = await fast.post('/api/user/ride-requests/', TRIP, rider.access);
+      expect(second.status).toBe(409);
+      expect(second.json).toEqual({ success: false, message: expect.stringContaining(text) });
+      expect(second.json.message).toMatch(/Finish or cancel it before booking another/);
+      // Another rider books as usual meanwhile.
+      const other = await fast.register();
+      await book(fast, other.access);
+
+      await fast.post(`/api/user/ride-requests/${id}/cancel/`, { note: null }, rider.access);
+      expect(await book(fast, rider.access)).toBeGreaterThan(id);
+    },
+  );
+
+  it('lets only one of two bookings sent together through', async () => {
+    const rider = await server.register();
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => server.post('/api/user/ride-requests/', TRIP, rider.access)),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409, 409]);
+  });
+});
+
+describe('service area', () => {
+  const DELHI = { lat: '28.6139', lng: '77.2090' };
+  it.each([
+    ['a pickup', { ...TRIP, pickup_lat: DELHI.lat, pickup_lng: DELHI.lng }, /this pickup yet/],
+    ['a drop', { ...TRIP, drop_lat: DELHI.lat, drop_lng: DELHI.lng }, /this drop yet/],
+    // Just past the 60 km radius, due south of the centre.
+    ['a drop 61 km away', { ...TRIP, drop_lat: '12.535', drop_lng: '80.2705' }, /this drop yet/],
+  ])('refuses %s outside it with a message', async (_name, body, message) => {
+    const rider = await server.register();
+    const res = await server.post('/api/user/ride-requests/', body, rider.access);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(res.json.message).toMatch(/outside our service area \(60 km around the city centre\)/);
+  });
+
+  it('follows its settings', async () => {
+    const s = await startTestServer({ SERVICE_AREA_CENTER: '13.0827,80.2707', SERVICE_AREA_RADIUS_KM: '10' });
+    try {
+      const rider = await s.register();
+      // Egattur is about 27 km from the centre: inside the default area, outside this one.
+      const res = await s.post('/api/user/ride-requests/', TRIP, rider.access);
+      expect(res.status).toBe(400);
+      expect(res.json.message).toMatch(/this drop yet.*10 km/);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('driver simulator', () => {
   it('moves a request from searching to accepted to in progress and shows the ride record', async () => {
     const fast = await startTestServer({ DRIVER_ACCEPT_DELAY_MS: '60', DRIVER_START_DELAY_MS: '60' });
@@ -198,9 +268,10 @@ describe('driver simulator', () => {
     const timeouts = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
     const s = await startTestServer();
     const rider = await s.register();
+    const other = await s.register();
     const before = timeouts();
     await book(s, rider.access);
-    await book(s, rider.access);
+    await book(s, other.access);
     const during = timeouts();
     expect(during).toBeGreaterThanOrEqual(before + 2);
     await s.close();

@@ -1,6 +1,9 @@
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { defaultDataDir, loadSettings } from './settings';
+
+const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 describe('settings', () => {
   it('has a default for everything, with no secret built in', () => {
@@ -23,8 +26,56 @@ describe('settings', () => {
       logLevel: 'warn',
     });
     expect(isAbsolute(s.dataDir)).toBe(true);
-    expect(s.dataDir.endsWith('.data')).toBe(true);
+    // Never inside the project, which the app's dev server serves.
+    expect(relative(projectRoot, s.dataDir).startsWith('..')).toBe(true);
     expect(s.dbFile).toBe(join(s.dataDir, 'quorvia.sqlite'));
+    expect(s).toMatchObject({
+      loginMaxFailures: 5,
+      loginMaxFailuresPerAddress: 20,
+      loginLockSeconds: 900,
+      loginSlowdownAfter: 5,
+      loginMaxDelaySeconds: 60,
+      trustedProxies: ['loopback'],
+      hashConcurrency: 2,
+      hashQueueLimit: 200,
+      serviceAreaCenter: { lat: 13.0843, lng: 80.2705 },
+      serviceAreaRadiusKm: 60,
+      rideEndMarginMs: 600_000,
+    });
+  });
+
+  it.each([
+    ['XDG_DATA_HOME when set', { XDG_DATA_HOME: '/xdg', HOME: '/home/r' }, 'linux', '/xdg/quorvia-dev'],
+    ['the home data folder on Linux', { HOME: '/home/r' }, 'linux', '/home/r/.local/share/quorvia-dev'],
+    [
+      'a relative XDG_DATA_HOME ignored',
+      { XDG_DATA_HOME: 'x', HOME: '/home/r' },
+      'linux',
+      '/home/r/.local/share/quorvia-dev',
+    ],
+    [
+      'Application Support on macOS',
+      { HOME: '/Users/r' },
+      'darwin',
+      '/Users/r/Library/Application Support/quorvia-dev',
+    ],
+    [
+      'LOCALAPPDATA on Windows',
+      { LOCALAPPDATA: '/c/Users/r/AppData/Local', HOME: '/c/Users/r' },
+      'win32',
+      '/c/Users/r/AppData/Local/quorvia-dev',
+    ],
+  ] as const)('keeps data in %s', (_name, env, platform, expected) => {
+    expect(defaultDataDir(env, platform)).toBe(expected);
+  });
+
+  it.each([
+    ['none', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' loopback , 10.0.0.0/8 , ::1 ', ['loopback', '10.0.0.0/8', '::1']],
+    ['fd00::/8,UniqueLocal', ['fd00::/8', 'uniquelocal']],
+  ])('reads TRUSTED_PROXIES=%s', (value, expected) => {
+    expect(loadSettings({ TRUSTED_PROXIES: value }).trustedProxies).toEqual(expected);
   });
 
   it('reads every variable', () => {
@@ -77,6 +128,13 @@ describe('settings', () => {
     ['DRIVER_START_DELAY_MS', '99999999999'],
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_BASE_URL', 'ftp://example.com'],
+    ['TRUSTED_PROXIES', 'the-proxy'],
+    ['TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['TRUSTED_PROXIES', '10.0.0.1/8/2'],
+    ['SERVICE_AREA_CENTER', '13.08'],
+    ['SERVICE_AREA_CENTER', '95,80'],
+    ['SERVICE_AREA_RADIUS_KM', '0'],
+    ['HASH_CONCURRENCY', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`Setting ${name}`));
   });

@@ -1,5 +1,6 @@
+import { isIP } from 'node:net';
+import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 /** Every knob of the development backend, read once from the environment at start. */
 export interface ServerSettings {
@@ -27,12 +28,86 @@ export interface ServerSettings {
   publicBaseUrl: string | undefined;
   logLevel: string;
   maxImageBytes: number;
+  /** Failed sign-ins of one account from one address before that pair is locked out. */
   loginMaxFailures: number;
+  /** Failed sign-ins from one address, whatever the accounts, before it is locked out. */
   loginMaxFailuresPerAddress: number;
   loginLockSeconds: number;
+  /** Failed sign-ins of one account, from anywhere, before each further try must wait. */
+  loginSlowdownAfter: number;
+  /** The longest wait the growing delay of one account reaches. */
+  loginMaxDelaySeconds: number;
+  /**
+   * Addresses whose X-Forwarded-For is believed (the app's own proxy): proxy-addr names,
+   * addresses and CIDR ranges; false believes no one.
+   */
+  trustedProxies: string[] | false;
+  /** Password hashes computed at once; the rest wait their turn. */
+  hashConcurrency: number;
+  /** Password hashes allowed to wait; beyond that a sign-in is answered "busy". */
+  hashQueueLimit: number;
+  /** Centre of the area where rides may start and end. */
+  serviceAreaCenter: { lat: number; lng: number };
+  serviceAreaRadiusKm: number;
+  /** How long past its planned trip time a started ride is completed by the simulated driver. */
+  rideEndMarginMs: number;
 }
 
-const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+/**
+ * The default data folder: the user's data directory, never the project folder, which the
+ * app's dev server serves to anyone who can reach it.
+ */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  const xdg = env.XDG_DATA_HOME?.trim();
+  if (xdg && isAbsolute(xdg)) return join(xdg, 'quorvia-dev');
+  const home = env.HOME?.trim() || homedir();
+  if (platform === 'win32') {
+    const local = env.LOCALAPPDATA?.trim();
+    return join(local || join(home, 'AppData', 'Local'), 'quorvia-dev');
+  }
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'quorvia-dev');
+  return join(home, '.local', 'share', 'quorvia-dev');
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustedProxies(env: NodeJS.ProcessEnv): string[] | false {
+  const raw = text(env, 'TRUSTED_PROXIES', 'loopback');
+  if (raw.toLowerCase() === 'none') return false;
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = address === undefined ? 0 : isIP(address);
+    const named = PROXY_NAMES.has(entry.toLowerCase());
+    const range =
+      family !== 0 &&
+      rest.length === 0 &&
+      (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+    if (!named && !range) {
+      throw new SettingError(
+        'TRUSTED_PROXIES',
+        `must list addresses, CIDR ranges, loopback, linklocal or uniquelocal (or be none), got "${entry}"`,
+      );
+    }
+  }
+  return entries.length > 0
+    ? entries.map((e) => (PROXY_NAMES.has(e.toLowerCase()) ? e.toLowerCase() : e))
+    : false;
+}
+
+function latLng(env: NodeJS.ProcessEnv, name: string, fallback: string): { lat: number; lng: number } {
+  const raw = text(env, name, fallback);
+  const m = /^(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)$/.exec(raw);
+  const lat = Number(m?.[1]);
+  const lng = Number(m?.[2]);
+  if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    throw new SettingError(name, `must be "latitude,longitude" in degrees, got "${raw}"`);
+  }
+  return { lat, lng };
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 // setTimeout cannot wait longer than this; larger delays would fire at once.
@@ -73,7 +148,7 @@ function directory(env: NodeJS.ProcessEnv, name: string, fallback: string): stri
 
 /** Reads the settings from environment variables, each with a default fit for a laptop. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const dataDir = directory(env, 'DATA_DIR', join(repoRoot, '.data'));
+  const dataDir = directory(env, 'DATA_DIR', defaultDataDir(env));
   const dbFileRaw = optionalText(env, 'DB_FILE');
   const dbFile =
     dbFileRaw === undefined
@@ -121,5 +196,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', 900, 1, 86_400),
+    loginSlowdownAfter: integer(env, 'LOGIN_SLOWDOWN_AFTER', 5, 1, 1000),
+    loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 60, 1, 3600),
+    trustedProxies: trustedProxies(env),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueueLimit: integer(env, 'HASH_QUEUE_LIMIT', 200, 0, 100_000),
+    serviceAreaCenter: latLng(env, 'SERVICE_AREA_CENTER', '13.0843,80.2705'),
+    serviceAreaRadiusKm: integer(env, 'SERVICE_AREA_RADIUS_KM', 60, 1, 20_000),
+    rideEndMarginMs: integer(env, 'RIDE_END_MARGIN_MS', 600_000, 0, MAX_TIMER_MS),
   };
 }

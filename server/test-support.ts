@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from './app';
+import { type BuildOptions, buildServer } from './app';
 import { loadSettings, type ServerSettings } from './settings';
 
 export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
@@ -74,9 +74,10 @@ export async function testSettings(env: Record<string, string> = {}): Promise<Se
 export async function startTestServer(
   env: Record<string, string> = {},
   keepDataDir = false,
+  options: BuildOptions = {},
 ): Promise<TestServer> {
   const settings = await testSettings(env);
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, options);
   await app.ready();
 
   const request = async (options: InjectOptions) => toAnswer(await app.inject(options));

@@ -223,7 +223,13 @@ function prepareStatements(db: Database.Database) {
     ridesOfCustomer: db.prepare<[number], RideDetailRow>(
       `${RIDE_DETAIL} WHERE r.customer_id = ? ORDER BY r.id DESC`,
     ),
-    openRides: db.prepare<[], RideRow>("SELECT * FROM rides WHERE status IN ('searching', 'accepted')"),
+    openRides: db.prepare<[], RideRow>(
+      "SELECT * FROM rides WHERE status IN ('searching', 'accepted', 'in_progress')",
+    ),
+    openRideOfCustomer: db.prepare<[number], { id: number; status: RideStatus }>(
+      `SELECT id, status FROM rides WHERE customer_id = ? AND status IN ('searching', 'accepted', 'in_progress')
+       ORDER BY id DESC LIMIT 1`,
+    ),
     touchRide: db.prepare<[number, number]>(
       "UPDATE rides SET last_polled_ms = ? WHERE id = ? AND status = 'searching'",
     ),
@@ -410,8 +416,13 @@ export class Store {
     return this.s.ridesOfCustomer.all(customerId);
   }
 
+  /** Rides not yet ended: searching, accepted or in progress. */
   openRides(): RideRow[] {
     return this.s.openRides.all();
+  }
+
+  openRideOfCustomer(customerId: number): { id: number; status: RideStatus } | undefined {
+    return this.s.openRideOfCustomer.get(customerId);
   }
 
   touchRide(id: number, nowMs: number): void {

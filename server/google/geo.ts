@@ -34,11 +34,20 @@ export class LocalFrame {
   }
 }
 
-/** Moves a point by metres east and north (used for placing simulated drivers). */
+/** A longitude brought into −180 (included) … 180 (excluded). */
+export function wrapLongitude(lng: number): number {
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
+}
+
+/**
+ * Moves a point by metres east and north (used for placing simulated drivers). The answer
+ * is always a valid position: the latitude stops at the poles, where east and west lose
+ * their meaning, and the longitude wraps across the antimeridian.
+ */
 export function offsetPoint(p: Point, eastM: number, northM: number): Point {
   const metresPerDegLat = (Math.PI * EARTH_RADIUS_M) / 180;
-  return {
-    lat: p.lat + northM / metresPerDegLat,
-    lng: p.lng + eastM / (metresPerDegLat * Math.cos(rad(p.lat))),
-  };
+  const lat = Math.max(-90, Math.min(90, p.lat + northM / metresPerDegLat));
+  // Near a pole a metre east spans ever more degrees; the cosine is kept off zero.
+  const cos = Math.max(Math.cos(rad(p.lat)), 1e-6);
+  return { lat, lng: wrapLongitude(p.lng + eastM / (metresPerDegLat * cos)) };
 }

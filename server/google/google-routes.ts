@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import * as polylineCodec from '@googlemaps/polyline-codec';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { applyFieldMask, parseFieldMask } from './field-mask';
+import { applyFieldMask, FieldMaskError, type MaskTree, parseFieldMask } from './field-mask';
 import { findPlace, type GazetteerEntry, type Nearby, nearestPlaces, searchPlaces, words } from './gazetteer';
 import { distanceMeters, type Point } from './geo';
 import { planRoute, type TravelMode } from './route-planner';
@@ -76,7 +76,7 @@ function matchedSubstrings(text: string, typed: string[]): { length: number; off
     let hit = -1;
     for (const from of [cursor, 0]) {
       for (let at = lower.indexOf(t, from); at !== -1; at = lower.indexOf(t, at + 1)) {
-        const wordStart = at === 0 || !/[a-z0-9]/.test(lower[at - 1]);
+        const wordStart = at === 0 || !/[a-z0-9]/.test(lower[at - 1] ?? '');
         if (wordStart && !taken(at, t.length)) {
           hit = at;
           break;
@@ -153,6 +153,7 @@ function pickFields(result: Record<string, unknown>, fields: string[]): Record<s
   const out: Record<string, unknown> = {};
   for (const field of fields) {
     const [top, ...rest] = field.split('/');
+    if (top === undefined) continue;
     if (rest.length === 0) {
       out[top] = result[top];
       continue;
@@ -161,12 +162,12 @@ function pickFields(result: Record<string, unknown>, fields: string[]): Record<s
     let src: unknown = result;
     let dst: Record<string, unknown> = out;
     const path = [top, ...rest];
-    for (let i = 0; i < path.length; i++) {
-      src = (src as Record<string, unknown>)[path[i]];
-      if (i === path.length - 1) dst[path[i]] = src;
+    for (const [i, name] of path.entries()) {
+      src = (src as Record<string, unknown>)[name];
+      if (i === path.length - 1) dst[name] = src;
       else {
-        const next = (dst[path[i]] ?? {}) as Record<string, unknown>;
-        dst[path[i]] = next;
+        const next = (dst[name] ?? {}) as Record<string, unknown>;
+        dst[name] = next;
         dst = next;
       }
     }
@@ -482,7 +483,13 @@ export async function googleRoutes(app: FastifyInstance, options: GoogleOptions)
       (Array.isArray(maskHeader) ? maskHeader.join(',') : maskHeader) ??
       first(q, '$fields') ??
       first(q, 'fields');
-    const mask = maskText === undefined ? undefined : parseFieldMask(maskText);
+    let mask: MaskTree | undefined;
+    try {
+      mask = maskText === undefined ? undefined : parseFieldMask(maskText);
+    } catch (err) {
+      if (err instanceof FieldMaskError) return googleError(reply, 400, err.message);
+      throw err;
+    }
     if (!mask) {
       return googleError(
         reply,

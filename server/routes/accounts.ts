@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HashPoolBusyError } from '../auth/hash-pool';
+import { weakPasswordReason } from '../auth/password-strength';
 import { hashCost, hashPassword, verifyPassword } from '../auth/passwords';
 import type { Gender, ProfileChanges } from '../db/store';
 import { badRequest, HttpError, ok } from '../http/errors';
+import { logSecurityEvent } from '../http/security-log';
+import { unsafeTextProblem } from '../http/text-checks';
 import { sniffImage } from '../media/images';
 import { type AppContext, userJson } from './context';
 
@@ -68,6 +72,17 @@ function waitText(ms: number): string {
 
 const INVALID_LOGIN = 'Invalid email or password';
 
+/** Refuses a request whose text fields hold characters no name, e-mail or address needs. */
+function refuseUnsafeText(fields: Record<string, string | null | undefined>): void {
+  for (const [field, value] of Object.entries(fields)) {
+    const problem = unsafeTextProblem(field, value);
+    if (problem) throw badRequest(problem);
+  }
+}
+
+const busy = () =>
+  new HttpError(503, 'The server is busy. Please try again in a few seconds.', { 'retry-after': '2' });
+
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store, settings, tokens } = ctx;
 
@@ -109,13 +124,32 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request, reply) => {
       const body = request.body;
+      refuseUnsafeText({ email: body.email, full_name: body.full_name, address: body.address });
       const email = body.email.trim().toLowerCase();
       if (body.password.trim().length < 8) throw badRequest('password: must be at least 8 characters');
       const name = fullName(body.full_name);
       const dob = dateOfBirth(body.dob) ?? null;
+      const weak = weakPasswordReason(body.password, [email, name]);
+      if (weak) {
+        logSecurityEvent(
+          request,
+          'sign_up_refused',
+          { emailTag: ctx.emailTag(email), reason: 'weak password' },
+          'Sign-up refused',
+        );
+        throw badRequest(weak);
+      }
       if (store.userByEmail(email)) throw badRequest('An account with this e-mail already exists');
 
-      const passwordHash = await hashPassword(body.password, settings.scryptCost);
+      let passwordHash: string;
+      try {
+        passwordHash = await ctx.hashes.run(request.ip, () =>
+          hashPassword(body.password, settings.scryptCost),
+        );
+      } catch (err) {
+        if (err instanceof HashPoolBusyError) throw busy();
+        throw err;
+      }
       const id = store.insertUser({
         email,
         passwordHash,
@@ -148,33 +182,67 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
-      const accountKey = `account:${email}`;
-      const addressKey = `address:${request.ip}`;
-      const wait = Math.max(
-        ctx.accountThrottle.retryAfterMs(accountKey),
-        ctx.addressThrottle.retryAfterMs(addressKey),
-      );
-      if (wait > 0) {
-        throw new HttpError(429, `Too many failed sign-in attempts. Please try again in ${waitText(wait)}.`, {
-          'retry-after': String(Math.ceil(wait / 1000)),
-        });
+      const emailTag = ctx.emailTag(email);
+      const gate = ctx.signInGuard.enter(email, request.ip);
+      if (!gate.allowed) {
+        logSecurityEvent(
+          request,
+          'sign_in_throttled',
+          { emailTag, reason: gate.reason },
+          'Sign-in throttled',
+        );
+        throw new HttpError(
+          429,
+          `Too many failed sign-in attempts. Please try again in ${waitText(gate.retryAfterMs)}.`,
+          { 'retry-after': String(Math.ceil(gate.retryAfterMs / 1000)) },
+        );
       }
+      const { attempt } = gate;
 
-      const user = store.userByEmail(email);
-      const valid = user
-        ? await verifyPassword(request.body.password, user.password_hash)
-        : (await verifyPassword(request.body.password, await decoy())) && false;
+      let user: ReturnType<typeof store.userByEmail>;
+      let valid: boolean;
+      try {
+        user = store.userByEmail(email);
+        const stored = user ? user.password_hash : await decoy();
+        const matches = await ctx.hashes.run(request.ip, () => verifyPassword(request.body.password, stored));
+        valid = user !== undefined && matches;
+      } catch (err) {
+        attempt.withdrawn();
+        if (err instanceof HashPoolBusyError) {
+          logSecurityEvent(
+            request,
+            'sign_in_busy',
+            { emailTag },
+            'Sign-in refused: password checks are queued up',
+          );
+          throw busy();
+        }
+        throw err;
+      }
       if (!user || !valid) {
-        ctx.accountThrottle.recordFailure(accountKey);
-        ctx.addressThrottle.recordFailure(addressKey);
+        attempt.failed();
+        logSecurityEvent(
+          request,
+          'sign_in_failed',
+          { userId: user?.id, emailTag, reason: user ? 'wrong password' : 'unknown e-mail' },
+          'Sign-in failed',
+        );
         throw new HttpError(401, INVALID_LOGIN);
       }
+      attempt.succeeded();
       if (user.is_active !== 1) throw new HttpError(403, 'This account has been deactivated');
-      ctx.accountThrottle.reset(accountKey);
 
       // Hashes made with a cheaper cost than today's are upgraded while the password is at hand.
       if ((hashCost(user.password_hash) ?? 0) < settings.scryptCost) {
-        store.setPassword(user.id, await hashPassword(request.body.password, settings.scryptCost));
+        const password = request.body.password;
+        const upgraded = await ctx.hashes
+          .run(request.ip, () => hashPassword(password, settings.scryptCost))
+          .catch((err: unknown) => {
+            // A busy pool only delays the upgrade to a later sign-in.
+            if (err instanceof HashPoolBusyError) return undefined;
+            throw err;
+          });
+        if (upgraded) store.setPassword(user.id, upgraded);
       }
       return ok(await session(request, user.id), 'Signed in');
     },
@@ -196,6 +264,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const userId = await tokens.verify(request.body.refresh, 'refresh');
       const user = userId === undefined ? undefined : store.userById(userId);
       if (user?.is_active !== 1) {
+        logSecurityEvent(
+          request,
+          'token_refused',
+          {
+            userId,
+            reason: userId === undefined ? 'invalid or expired refresh token' : 'account inactive or gone',
+          },
+          'Refresh token refused',
+        );
         return reply.code(401).send({ detail: 'Token is invalid or expired', code: 'token_not_valid' });
       }
       return { access: await tokens.issue(user.id, 'access') };
@@ -252,8 +329,17 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
         } catch (err) {
           await images.discard(stored);
           // The form parser's own failures (no boundary, a cut-off body) carry no status.
-          if (err instanceof HttpError || (err as { statusCode?: number }).statusCode) throw err;
-          throw badRequest('The multipart form could not be read');
+          const refusal =
+            err instanceof HttpError || (err as { statusCode?: number }).statusCode
+              ? err
+              : badRequest('The multipart form could not be read');
+          logSecurityEvent(
+            request,
+            'upload_refused',
+            { userId: request.userId, reason: (refusal as Error).message.slice(0, 120) },
+            'Profile picture refused',
+          );
+          throw refusal;
         }
         if (!stored) throw badRequest('The file part "image" is missing');
         const previous = store.userById(request.userId)?.image;
@@ -262,7 +348,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
         return userJson(ctx, request, store.userById(request.userId)!);
       }
 
-      if (request.headers['content-type']?.split(';')[0].trim().toLowerCase() !== 'application/json') {
+      if (request.headers['content-type']?.split(';')[0]?.trim().toLowerCase() !== 'application/json') {
         throw new HttpError(
           415,
           'Send the profile fields as application/json or a picture as multipart/form-data',
@@ -271,6 +357,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const body = request.body;
       if (body === undefined || body === null)
         throw badRequest('Send the profile fields as JSON or a picture as multipart');
+      refuseUnsafeText({ full_name: body.full_name, address: body.address });
       const changes: ProfileChanges = {};
       if (body.full_name !== undefined) changes.full_name = fullName(body.full_name);
       if (body.address !== undefined) changes.address = body.address;

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { FailureThrottle } from '../auth/throttle';
+import type { HashPool } from '../auth/hash-pool';
+import type { SignInGuard } from '../auth/sign-in-guard';
 import type { TokenService } from '../auth/tokens';
 import type { Store, UserRow } from '../db/store';
 import type { ImageStore } from '../media/images';
@@ -21,8 +22,11 @@ export interface AppContext {
   tokens: TokenService;
   images: ImageStore;
   simulator: DriverSimulator;
-  accountThrottle: FailureThrottle;
-  addressThrottle: FailureThrottle;
+  signInGuard: SignInGuard;
+  /** Every password hash and check runs through it. */
+  hashes: HashPool;
+  /** The e-mail's tag for log lines (a keyed digest, never the e-mail itself). */
+  emailTag: (email: string) => string;
 }
 
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TicketRow } from '../db/store';
 import { badRequest, HttpError, ok } from '../http/errors';
+import { logSecurityEvent } from '../http/security-log';
 import { sniffImage } from '../media/images';
 import { rupees } from '../sim/fares';
 import { type AppContext, iso, mediaUrl } from './context';
@@ -33,6 +34,39 @@ export async function recordRoutes(app: FastifyInstance, ctx: AppContext): Promi
     created_at: iso(t.created_ms),
     updated_at: iso(t.updated_ms),
   });
+
+  /** Stores a ticket's data-URI picture and answers its media path; refusals are logged. */
+  async function ticketPicture(request: FastifyRequest, image: string): Promise<string> {
+    try {
+      const head = DATA_URI.exec(image);
+      if (!head?.[1]?.toLowerCase().startsWith('image/')) {
+        throw badRequest('image: must be a data URI of a picture (data:image/…;base64,…)');
+      }
+      const encoded = image.slice(head[0].length).replace(/\s+/g, '');
+      if (!BASE64.test(encoded)) throw badRequest('image: the Base64 data is not valid');
+      if (Math.floor((encoded.length * 3) / 4) > settings.maxImageBytes + 2) {
+        throw new HttpError(413, `The picture is larger than ${megabytes(settings.maxImageBytes)}`);
+      }
+      const bytes = Buffer.from(encoded, 'base64');
+      if (bytes.length === 0) throw badRequest('image: the picture is empty');
+      if (bytes.length > settings.maxImageBytes) {
+        throw new HttpError(413, `The picture is larger than ${megabytes(settings.maxImageBytes)}`);
+      }
+      const kind = sniffImage(bytes);
+      if (!kind) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF or WebP image');
+      return await images.save(bytes, kind);
+    } catch (err) {
+      if (err instanceof HttpError) {
+        logSecurityEvent(
+          request,
+          'upload_refused',
+          { userId: request.userId, reason: err.message.slice(0, 120) },
+          'Support ticket picture refused',
+        );
+      }
+      throw err;
+    }
+  }
 
   app.get('/ride/history/', async (request) =>
     ok(
@@ -90,25 +124,7 @@ export async function recordRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (reason?.user_type !== 'customer') throw badRequest('Unknown support reason');
 
       let imagePath: string | null = null;
-      if (body.image) {
-        const head = DATA_URI.exec(body.image);
-        if (!head?.[1].toLowerCase().startsWith('image/')) {
-          throw badRequest('image: must be a data URI of a picture (data:image/…;base64,…)');
-        }
-        const encoded = body.image.slice(head[0].length).replace(/\s+/g, '');
-        if (!BASE64.test(encoded)) throw badRequest('image: the Base64 data is not valid');
-        if (Math.floor((encoded.length * 3) / 4) > settings.maxImageBytes + 2) {
-          throw new HttpError(413, `The picture is larger than ${megabytes(settings.maxImageBytes)}`);
-        }
-        const bytes = Buffer.from(encoded, 'base64');
-        if (bytes.length === 0) throw badRequest('image: the picture is empty');
-        if (bytes.length > settings.maxImageBytes) {
-          throw new HttpError(413, `The picture is larger than ${megabytes(settings.maxImageBytes)}`);
-        }
-        const kind = sniffImage(bytes);
-        if (!kind) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF or WebP image');
-        imagePath = await images.save(bytes, kind);
-      }
+      if (body.image) imagePath = await ticketPicture(request, body.image);
 
       const now = Date.now();
       const id = store.insertTicket({

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RideDetailRow } from '../db/store';
 import { distanceMeters, offsetPoint, type Point } from '../google/geo';
 import { planRoute } from '../google/route-planner';
-import { badRequest, notFound, ok } from '../http/errors';
+import { badRequest, HttpError, notFound, ok } from '../http/errors';
 import { fareFor, rupees } from '../sim/fares';
 import { type AppContext, mediaUrl } from './context';
 
@@ -32,6 +32,12 @@ function coordinate(value: string, name: string, limit: number): number {
   return n;
 }
 
+const OPEN_STATUS_TEXT: Record<string, string> = {
+  searching: 'is still looking for a driver',
+  accepted: 'has a driver on the way',
+  in_progress: 'is under way',
+};
+
 function rideId(params: unknown): number {
   const id = Number((params as { id: string }).id);
   if (!Number.isSafeInteger(id) || id <= 0) throw notFound('Ride not found');
@@ -39,7 +45,9 @@ function rideId(params: unknown): number {
 }
 
 export async function rideRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { store, simulator } = ctx;
+  const { store, simulator, settings } = ctx;
+  const areaRadiusM = settings.serviceAreaRadiusKm * 1000;
+  const outsideArea = (p: Point) => distanceMeters(settings.serviceAreaCenter, p) > areaRadiusM;
 
   const rideJson = (request: FastifyRequest, r: RideDetailRow) => ({
     ride_id: r.id,
@@ -108,6 +116,21 @@ export async function rideRoutes(app: FastifyInstance, ctx: AppContext): Promise
         lat: coordinate(b.drop_lat, 'drop_lat', 90),
         lng: coordinate(b.drop_lng, 'drop_lng', 180),
       };
+      if (outsideArea(pickup) || outsideArea(drop)) {
+        throw badRequest(
+          `Quorvia does not serve this ${outsideArea(pickup) ? 'pickup' : 'drop'} yet: it is outside our service area ` +
+            `(${settings.serviceAreaRadiusKm} km around the city centre)`,
+        );
+      }
+      // Nothing below waits, so no second booking of the same rider can run between this
+      // check and the insert.
+      const open = store.openRideOfCustomer(request.userId);
+      if (open) {
+        throw new HttpError(
+          409,
+          `Your ride ${OPEN_STATUS_TEXT[open.status] ?? 'is not finished'}. Finish or cancel it before booking another.`,
+        );
+      }
       const service = store.serviceById(b.service);
       if (service?.is_active !== 1) throw badRequest('This ride service is not available');
       if (b.seats_required > service.seating_capacity) {

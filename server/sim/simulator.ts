@@ -6,11 +6,15 @@ export interface SimulatorTiming {
   acceptDelayMs: number;
   startDelayMs: number;
   abandonMs: number;
+  /** How long past its planned trip time a started ride is completed. */
+  endMarginMs: number;
 }
 
 /**
  * Plays the drivers' side of every ride: a searching request is accepted after a delay, an
- * accepted ride starts after another, and a search whose rider stopped polling is given up.
+ * accepted ride starts after another, a search whose rider stopped polling is given up, and
+ * a started ride that nobody ended is completed once its trip time and a margin have passed
+ * (the app normally ends it on arrival), so no ride stays open for ever.
  * Each open ride has at most one pending timer; the database holds the truth, so a timer
  * that fires after the rider cancelled finds nothing to do.
  */
@@ -60,11 +64,18 @@ export class DriverSimulator {
       at = Math.min(ride.created_ms + this.timing.acceptDelayMs, ride.last_polled_ms + this.timing.abandonMs);
     } else if (ride.status === 'accepted') {
       at = (ride.accepted_ms ?? now) + this.timing.startDelayMs;
+    } else if (ride.status === 'in_progress') {
+      at = this.endOf(ride, now);
     } else {
       return;
     }
     const timer = setTimeout(() => this.fire(ride.id), Math.max(0, at - now));
     this.timers.set(ride.id, timer);
+  }
+
+  /** When a started ride is overdue: its start, its planned trip time and the margin. */
+  private endOf(ride: RideRow, now: number): number {
+    return (ride.started_ms ?? now) + ride.duration_s * 1000 + this.timing.endMarginMs;
   }
 
   private fire(rideId: number): void {
@@ -108,6 +119,11 @@ export class DriverSimulator {
       }
     } else if (ride.status === 'accepted') {
       if (now >= (ride.accepted_ms ?? now) + this.timing.startDelayMs) this.store.startRide(ride.id, now);
+    } else if (ride.status === 'in_progress') {
+      if (now >= this.endOf(ride, now)) {
+        this.store.completeRide(ride.id, null, now);
+        this.log.info({ rideId: ride.id }, 'Driver simulator completed a ride past its trip time');
+      }
     }
 
     const after = this.store.rideById(rideId);

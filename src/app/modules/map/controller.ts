@@ -18,9 +18,9 @@ import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
 import {
-  ARRIVAL_RADIUS_M,
   arrivalText,
   bearingBetween,
+  hasArrived,
   haversineMeters,
   isUsableHeading,
   remainingMinutes,
@@ -418,7 +418,7 @@ export class MapController extends Controller {
     } catch (error) {
       showLog(`⚠️ Camera could not follow: ${errorText(error)}`);
     }
-    if (d < ARRIVAL_RADIUS_M) {
+    if (hasArrived(d)) {
       showLog('Destination reached!');
       this._booking?.completeRide();
     }

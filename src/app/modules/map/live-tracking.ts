@@ -44,3 +44,8 @@ export function arrivalText(nowMs: number, minutes: number): string {
 export function isUsableHeading(heading: number | null | undefined): heading is number {
   return typeof heading === 'number' && Number.isFinite(heading) && heading >= 0;
 }
+
+/** The ride is over strictly inside the arrival radius. */
+export function hasArrived(metersToDrop: number): boolean {
+  return metersToDrop < ARRIVAL_RADIUS_M;
+}

@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, {
   type FastifyError,
@@ -11,6 +12,7 @@ import { resolveJwtSecret, TokenService } from './auth/tokens';
 import { seedDemoRider, seedReferenceData } from './db/seed';
 import { Store } from './db/store';
 import { googleRoutes } from './google/google-routes';
+import { roadRoutes } from './google/road-routes';
 import { describeValidation, HttpError } from './http/errors';
 import { emailTagger, logSecurityEvent } from './http/security-log';
 import { ImageStore } from './media/images';
@@ -69,6 +71,13 @@ function errorMessage(error: FastifyError, request: FastifyRequest, settings: Se
   return (error.code && FRIENDLY[error.code]) ?? error.message;
 }
 
+// What the header plugin sends on every answer, for the refusals made before it runs.
+const DATA_ONLY_HEADERS = {
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
@@ -112,12 +121,16 @@ export async function buildServer(
     // Router-level refusals (an undecodable or over-long address) in the envelope too.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-      return reply.code(tooLong ? 414 : 400).send({
-        success: false,
-        message: tooLong
-          ? 'The address of the request is too long'
-          : 'The address of the request is not valid',
-      });
+      // Sent before the hooks that add the usual headers.
+      return reply
+        .code(tooLong ? 414 : 400)
+        .headers(DATA_ONLY_HEADERS)
+        .send({
+          success: false,
+          message: tooLong
+            ? 'The address of the request is too long'
+            : 'The address of the request is not valid',
+        });
     },
     clientErrorHandler: (error, socket) => {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) {
@@ -131,7 +144,8 @@ export async function buildServer(
       });
       socket.end(
         `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+          'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
   });
@@ -205,6 +219,20 @@ export async function buildServer(
       .send({ success: false, message: `Not found: ${request.method} ${logUrl(request.url).slice(0, 200)}` }),
   );
 
+  // Every answer is data, never a page: nothing may sniff, frame or run it. Pictures are
+  // shown by the app from its own site (through its proxy or PUBLIC_BASE_URL).
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // A development server on plain HTTP: a Strict-Transport-Security line would pin the
+    // host to HTTPS for a year in any browser that once saw it through TLS.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+  });
+
   await app.register(multipart, {
     limits: {
       fileSize: settings.maxImageBytes,
@@ -217,6 +245,7 @@ export async function buildServer(
   });
 
   await app.register(async (google) => googleRoutes(google, { apiKey: settings.googleApiKey }));
+  await app.register(async (roads) => roadRoutes(roads));
   await app.register(async (media) => mediaRoutes(media, ctx));
 
   await app.register(

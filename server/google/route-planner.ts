@@ -1,5 +1,6 @@
 import { GAZETTEER } from './gazetteer';
 import { distanceMeters, LocalFrame, type Point } from './geo';
+import { routeOnRoads } from './road-routing';
 
 export type TravelMode = 'DRIVE' | 'TWO_WHEELER' | 'BICYCLE' | 'WALK';
 
@@ -138,6 +139,9 @@ export function planRoute(
     }
     path = withoutRepeats(path);
   }
+  // In the demo city the trip drives the streets that the app's map draws.
+  const onRoads = straight < 1 ? undefined : routeOnRoads(origin, destination);
+  if (onRoads) path = withoutRepeats(onRoads);
 
   let length = 0;
   for (let i = 1; i < path.length; i++) {

@@ -3,6 +3,8 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { backendProxy } from './scripts/backend-proxy.ts';
+import { firstScreen } from './scripts/vite-first-screen.ts';
+import { quorviaIcons } from './scripts/vite-icons.ts';
 import { quorviaTheme } from './src/app/utils/theme/vite-theme-plugin.ts';
 
 const backendPort = Number(process.env.PORT ?? 8787);
@@ -14,6 +16,17 @@ export default defineConfig({
   plugins: [
     preact(),
     quorviaTheme(),
+    quorviaIcons(),
+    firstScreen({
+      // What the start-up decision waits for and the screens it opens (walkthrough, sign-in, home).
+      modules: [
+        '/node_modules/idb-keyval/',
+        '/src/app/modules/walkscreen/view.tsx',
+        '/src/app/modules/signin/view.tsx',
+        '/src/app/modules/home/view.tsx',
+      ],
+      images: ['src/assets/app_images/splash_1.svg'],
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
@@ -30,10 +43,10 @@ export default defineConfig({
         icons: [{ src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
       },
       workbox: {
-        // The app shell is precached; the map library and the country list are fetched
-        // when first needed and cached then, so the first install stays small.
+        // The app shell is precached; the map library and the display face (used by one view
+        // only) are fetched when first needed and cached then, so the first install stays small.
         globPatterns: ['**/*.{js,css,html,svg,woff2,json}'],
-        globIgnores: ['**/maplibre*'],
+        globIgnores: ['**/maplibre*', '**/playfair-display*'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/maps\//, /^\/directions/, /^\/media\//],
         runtimeCaching: [
@@ -42,6 +55,11 @@ export default defineConfig({
               request.destination === 'image' && !url.pathname.startsWith('/api/'),
             handler: 'CacheFirst',
             options: { cacheName: 'images', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+          {
+            urlPattern: ({ request }) => request.destination === 'font',
+            handler: 'CacheFirst',
+            options: { cacheName: 'fonts', expiration: { maxEntries: 20, maxAgeSeconds: 365 * 24 * 3600 } },
           },
         ],
       },

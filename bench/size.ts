@@ -1,54 +1,121 @@
 /**
- * Builds the app for production and prints the gzip bytes that the first screen needs:
- * the HTML, its entry script, the modules it preloads, its stylesheets and preloaded fonts.
- * Exits non-zero when they pass the budget, or when the map library is among them.
+ * Builds the app for production and prints what the first screen really loads, taken from the
+ * built module graph: the HTML, the entry and every chunk it imports statically, the chunks
+ * and pictures the HTML preloads with theirs, and every stylesheet of those chunks, each gzipped
+ * at the level the server uses. Lists the biggest modules in it, and exits non-zero when the
+ * total passes the budget or the map library is among them.
+ *
+ * 35 kB at 250 kbps plus two 300 ms round trips is what fits in two seconds.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
+import { GZIP_LEVEL } from './serve-build';
 
-const BUDGET_BYTES = 60_000;
+const BUDGET_BYTES = 35_000;
 
+let bundle: Rollup.OutputBundle = {};
+const capture: Plugin = {
+  name: 'capture-bundle',
+  apply: 'build',
+  writeBundle(_options, output) {
+    bundle = output;
+  },
+};
+
+interface ChunkInfo {
+  imports: string[];
+  css: string[];
+  assets: string[];
+  modules: Record<string, number>;
+  isEntry: boolean;
+}
+
+function chunkInfo(fileName: string): ChunkInfo | null {
+  const item = bundle[fileName];
+  if (!item || item.type !== 'chunk') return null;
+  const meta = (
+    item as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }
+  ).viteMetadata;
+  return {
+    imports: item.imports,
+    css: meta ? [...meta.importedCss] : [],
+    assets: meta ? [...meta.importedAssets] : [],
+    modules: Object.fromEntries(Object.entries(item.modules).map(([id, m]) => [id, m.renderedLength])),
+    isEntry: item.isEntry,
+  };
+}
+
+const root = process.cwd();
 const outDir = mkdtempSync(join(tmpdir(), 'quorvia-size-'));
 try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    plugins: [capture],
+    build: { outDir, emptyOutDir: true },
+  });
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  const tag = /<(script|link)\b[^>]*>/g;
-  for (const [element] of html.matchAll(tag)) {
-    const attr = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(element)?.[1];
+
+  // What the HTML asks for before any script runs.
+  const linked: { url: string; why: string }[] = [];
+  for (const [element] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
+    const attr = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(element)?.[1];
     const rel = attr('rel');
     const url = element.startsWith('<script') ? attr('src') : attr('href');
     if (!url || /^https?:/.test(url)) continue;
-    const counted =
-      element.startsWith('<script') ||
-      rel === 'stylesheet' ||
-      rel === 'modulepreload' ||
-      (rel === 'preload' && /as="(font|script|style)"/.test(element));
-    if (counted) files.add(url.replace(/^\//, ''));
+    if (element.startsWith('<script')) linked.push({ url, why: 'script' });
+    else if (rel === 'stylesheet' || rel === 'modulepreload') linked.push({ url, why: rel });
+    else if (rel === 'preload') linked.push({ url, why: `preload ${attr('as') ?? ''}`.trim() });
   }
 
-  const rows: [string, number, number][] = [['index.html', html.length, gzipSync(html, { level: 9 }).length]];
-  let mapInEntry = false;
-  for (const file of files) {
+  const files = new Map<string, string>();
+  const modules = new Map<string, number>();
+  const visit = (fileName: string, why: string) => {
+    if (files.has(fileName)) return;
+    files.set(fileName, why);
+    const chunk = chunkInfo(fileName);
+    if (!chunk) return;
+    for (const [id, length] of Object.entries(chunk.modules)) modules.set(id, length);
+    for (const css of chunk.css) if (!files.has(css)) files.set(css, `css of ${fileName}`);
+    for (const imported of chunk.imports) visit(imported, `imported by ${fileName}`);
+  };
+  for (const { url, why } of linked) visit(url.replace(/^\//, ''), why);
+
+  const rows: { file: string; why: string; raw: number; gzip: number }[] = [
+    { file: 'index.html', why: 'page', raw: html.length, gzip: gzipSync(html, { level: GZIP_LEVEL }).length },
+  ];
+  let mapInFirstScreen = false;
+  for (const [file, why] of files) {
     const content = readFileSync(join(outDir, file));
-    if (/maplibre/i.test(file) || content.includes('maplibregl')) mapInEntry = true;
-    rows.push([file, content.length, gzipSync(content, { level: 9 }).length]);
+    if (/maplibre/i.test(file) || content.includes('maplibregl')) mapInFirstScreen = true;
+    const compressible = !/\.(woff2?|png|webp|jpe?g)$/.test(file);
+    const gzip = compressible ? gzipSync(content, { level: GZIP_LEVEL }).length : content.length;
+    rows.push({ file, why, raw: content.length, gzip });
   }
-  const total = rows.reduce((sum, [, , gz]) => sum + gz, 0);
+  const total = rows.reduce((sum, row) => sum + row.gzip, 0);
 
-  console.log('First screen (gzip level 9):');
-  for (const [file, raw, gz] of rows) {
-    console.log(`  ${file.padEnd(48)} ${String(raw).padStart(8)} B raw  ${String(gz).padStart(7)} B gzip`);
+  console.log(`First screen (gzip level ${GZIP_LEVEL}):`);
+  for (const row of rows) {
+    console.log(
+      `  ${row.file.padEnd(46)} ${String(row.raw).padStart(7)} B raw ${String(row.gzip).padStart(7)} B gzip  ${row.why}`,
+    );
   }
   console.log(
-    `  ${'total'.padEnd(48)} ${' '.repeat(15)}${String(total).padStart(7)} B gzip (${(total / 1000).toFixed(1)} kB)`,
+    `  ${'total'.padEnd(46)} ${' '.repeat(17)}${String(total).padStart(7)} B gzip (${(total / 1000).toFixed(1)} kB)`,
   );
   console.log(`Budget: ${BUDGET_BYTES / 1000} kB`);
 
-  if (mapInEntry) {
+  const biggest = [...modules.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log('Biggest modules of the first screen (rendered bytes, before gzip):');
+  for (const [id, length] of biggest) {
+    const name = id.startsWith(root) ? relative(root, id) : id.replace(/^\0/, '');
+    console.log(`  ${String(length).padStart(7)}  ${name.replace(/^.*node_modules\//, 'npm:')}`);
+  }
+
+  if (mapInFirstScreen) {
     console.error('The map library is in the first screen: it must load only on the map screens.');
     process.exitCode = 1;
   }

@@ -39,10 +39,60 @@ async function main(): Promise<void> {
 
   Nav.setRoutes(AppPages.routes);
   Nav.attachHistory(browserHistory);
+  // The splash and the screen the start-up decision opens appear in place, as the static
+  // splash of the page did: sliding the very first screen in only delays it.
+  root.classList.add(FIRST_SCREEN_CLASS);
   render(<MyApp />, root);
   Nav.launchScreen(Routes.splash, true);
-  whenIdle(preloadScreens);
+  // The other screens' code would share the phone's thin link with the first screen's.
+  afterFirstScreen(root, () => whenIdle(preloadScreens));
   if (import.meta.env.VITE_E2E_HOOKS === 'true') installTestHooks();
+}
+
+const FIRST_SCREEN_CLASS = 'q-first-screen';
+/** Past this the other screens are fetched anyway, e.g. while the splash waits for a network. */
+const FIRST_SCREEN_WAIT_MS = 15_000;
+
+/**
+ * Runs `task` once the first screen after the splash is drawn with its code and has settled, and
+ * from then on lets screens slide in as the route table says.
+ */
+function afterFirstScreen(root: HTMLElement, task: () => void): void {
+  let done = false;
+  let stopWatch = () => {};
+  const finish = () => {
+    if (done) return;
+    done = true;
+    stopWatch();
+    cancelFallback();
+    task();
+  };
+  const cancelFallback = platform.timers.setTimeout(() => {
+    root.classList.remove(FIRST_SCREEN_CLASS);
+    finish();
+  }, FIRST_SCREEN_WAIT_MS);
+  const settled = () => {
+    const top = root.querySelector('.q-route--top');
+    return (
+      top !== null &&
+      top.getAttribute('data-route') !== Routes.splash &&
+      top.querySelector('.q-lazy-loading') === null &&
+      !top.classList.contains('q-route--enter')
+    );
+  };
+  const check = () => {
+    if (done) return;
+    if (settled()) {
+      // The next screen the rider opens slides in again.
+      root.classList.remove(FIRST_SCREEN_CLASS);
+      finish();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  stopWatch = Nav.stack.subscribe((stack) => {
+    if (stack.some((entry) => entry.name !== Routes.splash)) requestAnimationFrame(check);
+  });
 }
 
 function whenIdle(task: () => void): void {
@@ -70,6 +120,7 @@ main().catch((error: unknown) => {
   // Without storage the app cannot start; say so instead of leaving a blank page.
   console.error('Quorvia could not start', error);
   const root = document.getElementById('app');
+  document.getElementById('q-boot')?.remove();
   if (root) {
     root.textContent = '';
     const message = document.createElement('p');

@@ -3,6 +3,8 @@ export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn
 /** Lists the device's current connection kinds; ['none'] when it has none. */
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectionKind[]>;
+  /** Calls `listener` with the new kinds after each change; returns the function that ends the watch. */
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
 interface NetworkInformationLike {
@@ -10,6 +12,18 @@ interface NetworkInformationLike {
 }
 
 export class BrowserConnectivity implements Connectivity {
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+    const changed = () => {
+      void this.checkConnectivity().then(listener);
+    };
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+    };
+  }
+
   async checkConnectivity(): Promise<ConnectionKind[]> {
     if (!navigator.onLine) return ['none'];
     const type = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;

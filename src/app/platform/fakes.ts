@@ -136,9 +136,28 @@ export class FakeConnectivity implements Connectivity {
   kinds: ConnectionKind[] = ['wifi'];
   failure: Error | null = null;
 
+  private readonly _listeners = new Set<(kinds: ConnectionKind[]) => void>();
+
   async checkConnectivity(): Promise<ConnectionKind[]> {
     if (this.failure) throw this.failure;
     return [...this.kinds];
+  }
+
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** The device's connection changes to `kinds`; every watcher hears of it. */
+  change(kinds: ConnectionKind[]): void {
+    this.kinds = [...kinds];
+    for (const listener of [...this._listeners]) listener([...kinds]);
+  }
+
+  get watcherCount(): number {
+    return this._listeners.size;
   }
 }
 

@@ -384,6 +384,53 @@ describe('the start-up decision when something fails', () => {
     expect(fake.location.permissionRequests).toBe(0);
   });
 
+  describe('when the connection comes back after an offline launch', () => {
+    it.each<[string, Setup, string]>([
+      ['a remembered rider', { user: 'withMobile', rememberMe: true }, Routes.home],
+      ['a rider who is not remembered', { user: 'withMobile', rememberMe: false }, Routes.signin],
+      ['a first launch', { firstTime: null }, Routes.walkscreen],
+    ])('decides again for %s', async (_name, setup, lands) => {
+      await arrange(setup);
+      fake.connectivity.kinds = ['none'];
+      const controller = new SplashController();
+      await controller.init();
+      expect(Nav.currentRoute).toBe(Routes.splash);
+
+      fake.connectivity.change(['mobile']);
+      await flushPromises();
+
+      expect(Nav.currentRoute).toBe(lands);
+      expect(bars).toEqual([[MessageKind.error, 'Your internet is not working']]);
+      expect(fake.connectivity.watcherCount).toBe(0);
+    });
+
+    it('keeps waiting through a change that still has no connection, with one watch', async () => {
+      await arrange({ user: 'withMobile', rememberMe: true });
+      fake.connectivity.kinds = ['none'];
+      await new SplashController().init();
+      fake.connectivity.change(['none']);
+      await flushPromises();
+      expect(Nav.currentRoute).toBe(Routes.splash);
+      expect(fake.connectivity.watcherCount).toBe(1);
+
+      fake.connectivity.change(['wifi']);
+      await flushPromises();
+      expect(Nav.currentRoute).toBe(Routes.home);
+    });
+
+    it('stops waiting when the splash route is released first', async () => {
+      await arrange({ user: 'withMobile', rememberMe: true });
+      fake.connectivity.kinds = ['none'];
+      const controller = new SplashController();
+      await controller.init();
+      controller.close();
+      expect(fake.connectivity.watcherCount).toBe(0);
+      fake.connectivity.change(['wifi']);
+      await flushPromises();
+      expect(Nav.currentRoute).toBe(Routes.splash);
+    });
+  });
+
   it('treats a failing connectivity check as a failed start', async () => {
     await arrange({ user: 'withMobile', rememberMe: true });
     fake.connectivity.failure = new Error('connectivity plugin missing');

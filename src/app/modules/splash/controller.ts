@@ -8,7 +8,6 @@ import { platform } from '@platform/platform';
 import { Routes } from '@routes/app-routes';
 import { askGeoLoactorPermission, checkLocationPermission, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
-import { BookingController } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
 import { UserStore } from '@utils/stores/user-store';
 
@@ -35,17 +34,25 @@ function writeLater(write: Promise<void>, key: string): void {
  * the first navigation releases the splash route.
  */
 export class SplashController extends Controller {
+  private _stopWaiting: (() => void) | null = null;
+
   override async onInit(): Promise<void> {
     devLog('init splash controller');
     await this.init();
+  }
+
+  override onClose(): void {
+    this._stopWaitingForNetwork();
   }
 
   async init(): Promise<void> {
     try {
       const kinds = await platform.connectivity.checkConnectivity();
       if (!hasConnection(kinds)) {
-        // The splash screen stays; nothing retries until the app is opened again.
         showSnackBar(MessageKind.error, 'Your internet is not working');
+        // A rider who opens the app offline would otherwise look at the logo for ever: the
+        // decision runs again as soon as the device has a connection.
+        this._waitForNetwork();
         return;
       }
       await this.handleInitialNavigation();
@@ -63,6 +70,21 @@ export class SplashController extends Controller {
         devLog(`Splash init error: ${errorText(navigationError)}`);
       }
     }
+  }
+
+  private _waitForNetwork(): void {
+    if (this.isClosed || this._stopWaiting) return;
+    this._stopWaiting = platform.connectivity.onConnectivityChanged((kinds) => {
+      if (!hasConnection(kinds)) return;
+      this._stopWaitingForNetwork();
+      showLog('Connection is back, deciding again');
+      void this.init();
+    });
+  }
+
+  private _stopWaitingForNetwork(): void {
+    this._stopWaiting?.();
+    this._stopWaiting = null;
   }
 
   async handleInitialNavigation(): Promise<void> {
@@ -125,6 +147,8 @@ export class SplashController extends Controller {
     }
 
     showLog(`Active ride detected: ${bookingStatusText(status)}`);
+    // The booking engine is fetched only for the launch that restores a ride.
+    const { BookingController } = await import('@utils/controllers/booking-controller');
     if (Registry.isRegistered(BookingController)) {
       showLog('BookingController already registered');
     } else {

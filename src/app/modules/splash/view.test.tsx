@@ -20,6 +20,22 @@ describe('SplashView', () => {
   });
 });
 
+describe("SplashView over the page's static splash", () => {
+  it("takes the page's logo drawing over in place, fetches no picture and removes the static splash", () => {
+    installFakePlatform();
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<div id="q-boot"><svg id="q-boot-logo" role="img" aria-label="Quorvia"></svg></div>',
+    );
+    const drawing = document.getElementById('q-boot-logo');
+    const { container } = render(<SplashView />);
+    expect(container.querySelector('.q-splash')?.contains(drawing)).toBe(true);
+    expect(container.querySelector('img')).toBeNull();
+    expect(document.getElementById('q-boot')).toBeNull();
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+  });
+});
+
 describe('placeholder screens', () => {
   it.each([
     ['ForgotPasswordView', () => <ForgotPasswordView />],

@@ -1,5 +1,5 @@
-import { AppTheme } from './app-theme';
-import type { AppThemeData, ColorScheme, TextTheme } from './theme-types';
+import { dark, light, type ThemeValues } from 'virtual:quorvia-theme-values';
+import type { ColorScheme, TextTheme } from './theme-types';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -12,9 +12,13 @@ export function prefersDark(): boolean {
   }
 }
 
-/** The theme in force now: the stylesheet follows the same system setting. */
-export function currentTheme(): AppThemeData {
-  return prefersDark() ? AppTheme.darkTheme : AppTheme.lightTheme;
+/**
+ * The colours and text styles of the theme in force now: the stylesheet follows the same system
+ * setting. Plain data written from the theme tables by the build, so the tables' code stays off
+ * the phone.
+ */
+export function currentTheme(): ThemeValues {
+  return prefersDark() ? dark : light;
 }
 
 /** The colour scheme of the theme in force at the time of the call. */

@@ -95,6 +95,18 @@ describe('the theme in force', () => {
 
   it('falls back to the light theme where the system cannot be asked', () => {
     vi.stubGlobal('matchMedia', undefined);
-    expect(readScheme()).toBe(AppTheme.lightTheme.colorScheme);
+    expect(readScheme()).toEqual(AppTheme.lightTheme.colorScheme);
   });
+
+  it.each([
+    ['light', false, AppTheme.lightTheme],
+    ['dark', true, AppTheme.darkTheme],
+  ] as const)(
+    "gives the %s tables' colours and text styles, written out by the build",
+    (_name, dark, theme) => {
+      stubSystem(dark);
+      expect(readScheme()).toEqual(theme.colorScheme);
+      expect(readTextScheme()).toEqual(theme.textTheme);
+    },
+  );
 });

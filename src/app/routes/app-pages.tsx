@@ -1,13 +1,15 @@
 import { type LazyPage, lazyPage } from '@core/lazy-page';
-import type { AppRoute } from '@core/navigator';
+import { type AppRoute, Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { EditProfileController } from '@modules/edit-profile/controller';
 import { ForgotPasswordController } from '@modules/forgot-password/controller';
 import { HistoryController } from '@modules/history/controller';
+import { HomeController } from '@modules/home/controller';
 import { MapController } from '@modules/map/controller';
+import { MapPickerViewController } from '@modules/map-picker-view/controller';
 import { NotificatioScreenController } from '@modules/notificatio-screen/controller';
-import { PlaceholderView } from '@modules/placeholder-view';
 import { ProfileController } from '@modules/profile/controller';
+import { ServiceController } from '@modules/service/controller';
 import { SignUpController } from '@modules/sign-up/controller';
 import { SigninController } from '@modules/signin/controller';
 import { SplashController } from '@modules/splash/controller';
@@ -16,8 +18,7 @@ import { SupportController } from '@modules/support/controller';
 import { VehicleController } from '@modules/vehicle/controller';
 import { WalkscreenController } from '@modules/walkscreen/controller';
 import { Routes } from './app-routes';
-
-const placeholder = (name: string) => () => <PlaceholderView name={name} />;
+import { homePage, homeTabControllers, servicePage, whenHomeShown } from './home-tabs';
 
 /** The route table, in its list order: each route's screen, registration and transition. */
 /** Fetches the code of the screens that can follow the first one while the phone is idle. */
@@ -30,7 +31,15 @@ export function preloadScreens(): void {
 
 export const AppPages: { routes: readonly AppRoute[] } = {
   routes: [
-    { name: Routes.home, page: placeholder(Routes.home) },
+    {
+      name: Routes.home,
+      page: homePage,
+      binding: () =>
+        Registry.lazyPut(
+          HomeController,
+          () => new HomeController({ tabs: homeTabControllers, whenShown: whenHomeShown }),
+        ),
+    },
     {
       name: Routes.splash,
       page: () => <SplashView />,
@@ -69,7 +78,11 @@ export const AppPages: { routes: readonly AppRoute[] } = {
       page: lazyPage(() => import('@modules/notificatio-screen/view').then((m) => m.NotificatioScreenView)),
       binding: () => Registry.lazyPut(NotificatioScreenController, () => new NotificatioScreenController()),
     },
-    { name: Routes.service, page: placeholder(Routes.service) },
+    {
+      name: Routes.service,
+      page: servicePage,
+      binding: () => Registry.lazyPut(ServiceController, () => new ServiceController()),
+    },
     {
       name: Routes.history,
       page: lazyPage(() => import('@modules/history/view').then((m) => m.HistoryView)),
@@ -104,6 +117,12 @@ export const AppPages: { routes: readonly AppRoute[] } = {
       page: lazyPage(() => import('@modules/support/view').then((m) => m.SupportView)),
       binding: () => Registry.lazyPut(SupportController, () => new SupportController()),
     },
-    { name: Routes.mapPickerView, page: placeholder(Routes.mapPickerView) },
+    {
+      name: Routes.mapPickerView,
+      page: lazyPage(() => import('@modules/map-picker-view/view').then((m) => m.MapPickerViewView)),
+      // Built when the picker's page first asks, so the arguments are those of the picker's entry.
+      binding: () =>
+        Registry.lazyPut(MapPickerViewController, () => new MapPickerViewController(Nav.top?.arguments)),
+    },
   ],
 };

@@ -1,0 +1,126 @@
+import { Controller } from '@core/controller';
+import { LatLng } from '@core/lat-lng';
+import { Nav } from '@core/navigator';
+import { Rx } from '@core/rx';
+import { errorText, showLog } from '@lib/log';
+import { composeAddress } from '@platform/geocoder';
+import type { CameraPosition, MapHandle } from '@platform/map/map-view';
+import { platform } from '@platform/platform';
+
+/** Where the map starts when the opener gives no point. */
+export const DEFAULT_POINT = new LatLng(13.0827, 80.2707);
+export const PICKER_ZOOM = 16;
+export const INITIAL_ADDRESS = 'Move map to select location';
+export const ADDRESS_FAILURE = 'Unable to fetch address';
+
+/** What "Confirm Location" hands back to the screen that opened the picker. */
+export interface MapPickerResult {
+  location: LatLng;
+  address: string;
+  isSource: boolean;
+}
+
+function readArguments(args: unknown): { isSource: boolean; initialLocation: LatLng | null } {
+  const map = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+  return {
+    isSource: typeof map.isSource === 'boolean' ? map.isSource : true,
+    initialLocation: map.initialLocation instanceof LatLng ? map.initialLocation : null,
+  };
+}
+
+/**
+ * The map picker: the point under the fixed pin is the map's centre; each time the map
+ * comes to rest its address is looked up, and "Confirm Location" returns point and address.
+ */
+export class MapPickerViewController extends Controller {
+  readonly googleMapController = new Rx<MapHandle | null>(null);
+  readonly selectedLocation = new Rx<LatLng | null>(null);
+  readonly address = new Rx<string>(INITIAL_ADDRESS);
+  readonly isLoading = new Rx<boolean>(false);
+  readonly isSource = new Rx<boolean>(true);
+  /** The last position the device gave, drawn as the my-location dot once the map is there. */
+  private _device: LatLng | null = null;
+
+  /** `args` are the route's arguments: "isSource" and "initialLocation", both optional. */
+  constructor(private readonly _args: unknown = null) {
+    super();
+  }
+
+  override onInit(): void {
+    const { isSource, initialLocation } = readArguments(this._args);
+    this.isSource.value = isSource;
+    this.selectedLocation.value = initialLocation;
+    void this.getCurrentLocation();
+    if (initialLocation) void this._lookUpAddress(initialLocation);
+  }
+
+  /** The map's first camera: the selected point when there is one, else the default point. */
+  initialCamera(): CameraPosition {
+    return { target: this.selectedLocation.peek() ?? DEFAULT_POINT, zoom: PICKER_ZOOM, tilt: 0, bearing: 0 };
+  }
+
+  /** Moves the camera to the device; the camera's own callbacks then pick the point up. */
+  async getCurrentLocation(): Promise<void> {
+    try {
+      const reading = await platform.location.getCurrentPosition();
+      const position = new LatLng(reading.latitude, reading.longitude);
+      this._device = position;
+      const map = this.googleMapController.peek();
+      if (map) {
+        map.setMyLocation(position);
+        await map.animateCamera({ target: position, zoom: PICKER_ZOOM, tilt: 0, bearing: 0 });
+      }
+      showLog(`Moved to current location: ${position}`);
+    } catch (error) {
+      showLog(`Error getting current location: ${errorText(error)}`);
+    }
+  }
+
+  onMapCreated(map: MapHandle): void {
+    this.googleMapController.value = map;
+    if (this._device) map.setMyLocation(this._device);
+    showLog('Map picker controller created');
+  }
+
+  onCameraMove(camera: CameraPosition): void {
+    this.selectedLocation.value = camera.target;
+  }
+
+  async onCameraIdle(): Promise<void> {
+    const point = this.selectedLocation.peek();
+    if (point) await this._lookUpAddress(point);
+  }
+
+  /**
+   * Lookups are not cancelled by a new move: each one that ends writes its own answer, so
+   * the one that ends last decides the address.
+   */
+  private async _lookUpAddress(point: LatLng): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const places = await platform.geocoder.placemarkFromCoordinates(point.latitude, point.longitude);
+      const place = places[0];
+      if (place) {
+        this.address.value = composeAddress(place);
+        showLog(`Address fetched: ${this.address.peek()}`);
+      }
+    } catch (error) {
+      this.address.value = ADDRESS_FAILURE;
+      showLog(`Error fetching address: ${errorText(error)}`);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  confirmLocation(): void {
+    const location = this.selectedLocation.peek();
+    if (!location) return;
+    showLog(`Location confirmed ${this.address.peek()}`);
+    const result: MapPickerResult = {
+      location,
+      address: this.address.peek(),
+      isSource: this.isSource.peek(),
+    };
+    Nav.pop(result);
+  }
+}

@@ -1,7 +1,7 @@
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { TextFieldType } from '@lib/validation';
-import { mdiArrowLeft } from '@mdi/js';
+import { mdiArrowLeft } from '@utils/components/icons';
 import { AuthFooter, AuthHeader } from '@modules/signin/components/auth-parts';
 import { ConsentRow } from '@modules/signin/components/consent-row';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';

@@ -11,7 +11,7 @@ import {
   mdiShieldCheck,
   mdiUpdate,
   mdiWrench,
-} from '@mdi/js';
+} from '@utils/components/icons';
 import { type LegalParagraph, type LegalSection, lettered } from './section-types';
 
 const p = (heading: string, text: string): LegalParagraph => ({ heading, text });

@@ -1,6 +1,6 @@
 import { Nav } from '@core/navigator';
 import { settings } from '@lib/settings';
-import { mdiArrowLeft, mdiChevronDown, mdiChevronUp, mdiFileDocumentOutline } from '@mdi/js';
+import { mdiArrowLeft, mdiChevronDown, mdiChevronUp, mdiFileDocumentOutline } from '@utils/components/icons';
 import { Icon } from '@utils/components/icon';
 import { Component, type JSX } from 'preact';
 import { privacyClosingSections, privacyOpeningSections } from './privacy-sections';

@@ -10,7 +10,7 @@ import {
   mdiMapMarkerPath,
   mdiShieldLockOutline,
   mdiTruckDelivery,
-} from '@mdi/js';
+} from '@utils/components/icons';
 import { type LegalParagraph, type LegalSection, lettered } from './section-types';
 
 const p = (heading: string, text: string): LegalParagraph => ({ heading, text });

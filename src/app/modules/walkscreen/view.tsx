@@ -1,5 +1,5 @@
 import { Registry } from '@core/registry';
-import { mdiArrowRight } from '@mdi/js';
+import { mdiArrowRight } from '@utils/components/icons';
 import { Button } from '@utils/components/app-button-widget';
 import { dotIndicator } from '@utils/components/dot-indicator';
 import { Icon } from '@utils/components/icon';

@@ -1,4 +1,4 @@
-import { mdiCheckDecagram, mdiClose } from '@mdi/js';
+import { mdiCheckDecagram, mdiClose } from '@utils/components/icons';
 import { fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { AdaptiveImage, AdaptiveImageType, initialOf } from './adaptive-image';

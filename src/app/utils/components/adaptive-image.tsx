@@ -1,4 +1,4 @@
-import { mdiCheckDecagram, mdiClose } from '@mdi/js';
+import { mdiCheckDecagram, mdiClose } from '@utils/components/icons';
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { CircularProgressIndicator } from './circular-progress';

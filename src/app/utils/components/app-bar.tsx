@@ -1,4 +1,4 @@
-import { mdiArrowLeft } from '@mdi/js';
+import { mdiArrowLeft } from '@utils/components/icons';
 import type { ComponentChildren, JSX } from 'preact';
 import { IconButton } from './icon-button';
 import './app-bar.css';

@@ -1,5 +1,5 @@
 import { TextFieldType, validateTextField } from '@lib/validation';
-import { mdiEye, mdiEyeOff } from '@mdi/js';
+import { mdiEye, mdiEyeOff } from '@utils/components/icons';
 import type {
   ComponentChildren,
   JSX,

@@ -1,4 +1,4 @@
-import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiInformation } from '@mdi/js';
+import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiInformation } from '@utils/components/icons';
 import { MessageKind } from '@utils/common-styles';
 import type { JSX } from 'preact';
 import { Icon } from './icon';

@@ -1,4 +1,4 @@
-import { mdiTaxi } from '@mdi/js';
+import { mdiTaxi } from '@utils/components/icons';
 import { readScheme } from '@utils/theme/app-colors';
 
 export interface WaveRing {

@@ -1,4 +1,4 @@
-import { mdiMenuDown } from '@mdi/js';
+import { mdiMenuDown } from '@utils/components/icons';
 import { Icon } from '@utils/components/icon';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';

@@ -1,5 +1,5 @@
 import { consolePrint, errorText } from '@lib/log';
-import { mdiClockOutline } from '@mdi/js';
+import { mdiClockOutline } from '@utils/components/icons';
 import { platform } from '@platform/platform';
 import { Card } from '@utils/components/card';
 import { Divider } from '@utils/components/divider';

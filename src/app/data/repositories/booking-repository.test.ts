@@ -1,4 +1,5 @@
 import { Registry } from '@core/registry';
+import { ApiClient } from '@data/api/api-client';
 import { Status } from '@data/api/api-response';
 import { envelope, FakeFetch, jsonAnswer, NO_ANSWER, networkError } from '@data/api/fake-fetch';
 import { BookingRequestModel } from '@data/models/booking';
@@ -180,6 +181,22 @@ describe('BookingRepository.getBookingDetails', () => {
     expect(response.status).toBe(Status.error);
     expect(response.message).toMatch(/^Unexpected error: /);
     expect(response.isTransportFailure).toBe(true);
+  });
+
+  it('a poll whose expired token cannot be refreshed for want of an answer is a transport failure', async () => {
+    const tokens = { accessToken: 'old', refreshToken: 'ref', keepAccessToken: async () => {} };
+    network.reply(
+      jsonAnswer(401, { detail: 'Token is invalid or expired' }),
+      networkError('The Internet connection appears to be offline.'),
+    );
+    const repository = new BookingRepository(new ApiClient(BASE, true, { tokens }));
+    const response = await repository.getBookingDetails(42);
+    expect(response.isTransportFailure).toBe(true);
+    expect(response.message).not.toContain('Token is invalid or expired');
+    expect(network.requests.map((request) => request.url)).toEqual([
+      `${BASE}/rides/42/`,
+      `${BASE}/api/token/refresh/`,
+    ]);
   });
 
   it('keeps the words of the rejection in the message', async () => {

@@ -367,15 +367,18 @@ describe('a booking the backend refuses', () => {
     ],
     ['no answer at all', ApiResponse.noAnswer('Unexpected error: TypeError: Failed to fetch'), []],
     ['a thrown failure', new Error('boom'), []],
-  ])('%s: the ride ends as any failed request does, and says why only when refused', async (_name, answer, expected) => {
-    const controller = tripController();
-    repo.bookAnswer = answer;
-    await controller.bookRide();
-    await flushPromises();
-    expect(bars).toEqual(expected);
-    expect(repo.cancelRequests).toEqual([]);
-    expectEnded();
-  });
+  ])(
+    '%s: the ride ends as any failed request does, and says why only when refused',
+    async (_name, answer, expected) => {
+      const controller = tripController();
+      repo.bookAnswer = answer;
+      await controller.bookRide();
+      await flushPromises();
+      expect(bars).toEqual(expected);
+      expect(repo.cancelRequests).toEqual([]);
+      expectEnded();
+    },
+  );
 });
 
 describe('ending without opening home', () => {
@@ -679,19 +682,61 @@ describe('the polling state machine', () => {
     expect(repo.detailRequests).toEqual([]);
     expect(fake.timers.liveCount).toBe(0);
   });
+});
 
-  it('overlapping polls each act on their own answer and the last to finish decides', async () => {
+describe('overlapping polls answered out of order', () => {
+  // Two polls are sent, ten seconds apart, each held until released; `order` says which
+  // answer lands first (0 = the older poll's).
+  // The snapshot is saved on accepted and in_progress only, so `stored` may lag `status`.
+  const { searching, accepted, inprogress } = BookingStatus;
+  it.each<[string, [string, string], [number, number], BookingStatus, BookingStatus, number]>([
+    ['a slow accepted after in_progress', ['accepted', 'in_progress'], [1, 0], inprogress, inprogress, 0],
+    ['a slow searching after accepted', ['searching', 'accepted'], [1, 0], accepted, accepted, 1],
+    ['a slow in_progress after searching', ['in_progress', 'searching'], [1, 0], searching, searching, 1],
+    ['in order: accepted, then in_progress', ['accepted', 'in_progress'], [0, 1], inprogress, inprogress, 0],
+    ['in order: accepted, then searching', ['accepted', 'searching'], [0, 1], searching, accepted, 1],
+    [
+      'in order: in_progress, then a newer accepted',
+      ['in_progress', 'accepted'],
+      [0, 1],
+      inprogress,
+      inprogress,
+      0,
+    ],
+  ])('%s', async (_name, states, order, status, stored, timers) => {
     const controller = await bookedRide();
-    const slow = deferred<ApiResponse<BookingDetails>>();
-    repo.detailAnswers.push(slow.promise, rideAnswer('accepted'));
+    const held = [deferred<ApiResponse<BookingDetails>>(), deferred<ApiResponse<BookingDetails>>()];
+    repo.detailAnswers.push(...held.map((answer) => answer.promise));
     await tick();
     await tick();
     expect(repo.detailRequests).toHaveLength(2);
-    expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
-    slow.resolve(details({ status: 'searching' }));
+    for (const index of order) {
+      held[index]?.resolve(rideAnswer(states[index] ?? 'unknown'));
+      await flushPromises();
+    }
+    expect(controller.bookingStatus.value).toBe(status);
+    expect(fake.preferences.getString(RideStoreKeys.status)).toBe(`BookingStatus.${stored}`);
+    expect(fake.timers.liveCount).toBe(timers);
+    expect(repo.cancelRequests).toEqual([]);
+    if (status === BookingStatus.inprogress) {
+      expect(controller.bookingDetails.value?.ride?.status).toBe('in_progress');
+      await tick();
+      expect(repo.detailRequests).toHaveLength(2);
+    }
+  });
+
+  it('an older poll that got no answer does not hold back the newer ones', async () => {
+    const controller = await bookedRide();
+    const lost = deferred<ApiResponse<BookingDetails>>();
+    repo.detailAnswers.push(lost.promise, rideAnswer('accepted'));
+    await tick();
+    await tick();
+    lost.resolve(ApiResponse.noAnswer('Unexpected error: TypeError: Load failed'));
     await flushPromises();
-    expect(controller.bookingStatus.value).toBe(BookingStatus.searching);
-    expect(fake.timers.liveCount).toBe(1);
+    expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
+    repo.detailAnswers.push(rideAnswer('in_progress'));
+    await tick();
+    expect(controller.bookingStatus.value).toBe(BookingStatus.inprogress);
   });
 });
 
@@ -913,7 +958,7 @@ describe('cancellation and completion', () => {
     expectEnded();
   });
 
-  it('two overlapping endings each send their request and both end cleanly', async () => {
+  it('two overlapping endings send one cancel request and both end cleanly', async () => {
     const controller = await bookedRide();
     const first = deferred<ApiResponse<null>>();
     repo.cancelAnswer = first.promise;
@@ -921,18 +966,128 @@ describe('cancellation and completion', () => {
     controller.cancelUnexpectedRide('Cancelled');
     await flushPromises();
     controller.selectedCancelReason.value = 'Found another ride';
-    repo.cancelAnswer = ApiResponse.error('already cancelled');
     const second = controller.submitCancellation();
-    await second;
-    expect(Nav.currentRoute).toBe('/home');
     first.resolve(ApiResponse.success(null));
+    await second;
     await flushPromises();
-    expect(repo.cancelRequests).toEqual([
-      [42, { note: 'Cancelled' }],
-      [42, { note: 'Found another ride' }],
-    ]);
+    expect(repo.cancelRequests).toEqual([[42, { note: 'Cancelled' }]]);
     expectEnded();
-    expect(fake.log.consoleLines.filter((line) => line === '✅ Ride state cleared')).toHaveLength(2);
+    expect(fake.log.consoleLines.filter((line) => line === '✅ Ride state cleared')).toHaveLength(1);
+  });
+
+  describe('what lands while the ride is ending', () => {
+    /** Starts an ending whose cancel request waits until released. */
+    async function endingRide(): Promise<{
+      controller: BookingController;
+      release: () => Promise<void>;
+    }> {
+      const controller = await bookedRide();
+      const cancel = deferred<ApiResponse<null>>();
+      repo.cancelAnswer = cancel.promise;
+      controller.cancelUnexpectedRide('Searching Time Exceeded');
+      await flushPromises();
+      return {
+        controller,
+        release: async () => {
+          cancel.resolve(ApiResponse.success(null));
+          await flushPromises();
+        },
+      };
+    }
+
+    it('the timer stops at once: no poll goes out while the cancel request is under way', async () => {
+      const { release } = await endingRide();
+      expect(fake.timers.liveCount).toBe(0);
+      await tick();
+      await tick();
+      expect(repo.detailRequests).toEqual([]);
+      await release();
+      expectEnded();
+    });
+
+    it.each(['cancelled', 'accepted', 'in_progress', 'completed'])(
+      'a poll answering %s is ignored: one cancel request, nothing written back, the next controller starts clean',
+      async (state) => {
+        const controller = await bookedRide();
+        const poll = deferred<ApiResponse<BookingDetails>>();
+        repo.detailAnswers.push(poll.promise);
+        await tick();
+        const cancel = deferred<ApiResponse<null>>();
+        repo.cancelAnswer = cancel.promise;
+        controller.cancelUnexpectedRide('Searching Time Exceeded');
+        await flushPromises();
+        poll.resolve(rideAnswer(state));
+        await flushPromises();
+        cancel.resolve(ApiResponse.success(null));
+        await flushPromises();
+        expect(repo.cancelRequests).toEqual([[42, { note: 'Searching Time Exceeded' }]]);
+        expectEnded();
+        expect(controller.bookingStatus.value).toBe(BookingStatus.searching);
+        const next = await restart();
+        expect(next.bookingStatus.value).toBe(BookingStatus.initial);
+        await tick();
+        expect(repo.detailRequests).toEqual([]);
+      },
+    );
+
+    it('a poll answer landing while the snapshot is erased does not write it back', async () => {
+      const controller = await bookedRide();
+      const poll = deferred<ApiResponse<BookingDetails>>();
+      repo.detailAnswers.push(poll.promise);
+      await tick();
+      const ending = controller.submitCancellation();
+      // The cancel request has been answered; the erase is what runs now.
+      await Promise.resolve();
+      poll.resolve(rideAnswer('accepted'));
+      await ending;
+      await flushPromises();
+      expect(storedKeys()).toEqual([]);
+      expect(Registry.find(RideStore).requestId.peek()).toBeNull();
+    });
+
+    /** Holds every key removal, so the erase of the snapshot waits until released. */
+    function holdErase(): () => Promise<void> {
+      const gate = deferred<void>();
+      const prefs = fake.preferences;
+      const remove = prefs.remove.bind(prefs);
+      prefs.remove = async (key: string) => {
+        await gate.promise;
+        return remove(key);
+      };
+      return async () => {
+        gate.resolve();
+        await flushPromises();
+      };
+    }
+
+    it('a fare change while the snapshot is erased saves nothing', async () => {
+      const controller = await bookedRide();
+      const release = holdErase();
+      controller.cancelUnexpectedRide('Cancelled');
+      await flushPromises();
+      controller.updateSelectedVehicle(carService);
+      await release();
+      expect(storedKeys()).toEqual([]);
+      expectEnded();
+    });
+
+    it('a booking answer landing while the snapshot is erased is cancelled on the backend, once', async () => {
+      const controller = tripController();
+      const booking = deferred<ApiResponse<BookingResponseModel>>();
+      repo.bookAnswer = booking.promise;
+      const request = controller.bookRide();
+      const release = holdErase();
+      controller.cancelUnexpectedRide('Cancelled');
+      await flushPromises();
+      booking.resolve(ApiResponse.success(new BookingResponseModel(77)));
+      await flushPromises();
+      await release();
+      await request;
+      await flushPromises();
+      expect(repo.cancelRequests).toEqual([[77, { note: 'Cancelled' }]]);
+      expect(storedKeys()).toEqual([]);
+      expectEnded();
+    });
   });
 
   it("a late ending of a finished ride leaves the next trip's controller alone", async () => {

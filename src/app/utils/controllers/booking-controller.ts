@@ -51,6 +51,16 @@ export class BookingController extends Controller {
   pollingTimer: CancelTimer | null = null;
   /** A ride request is on its way to the backend. */
   private _requesting = false;
+  /** The number of the latest poll sent, and of the latest whose answer was acted on. */
+  private _pollsSent = 0;
+  private _pollApplied = 0;
+  /**
+   * Set at the first step of an ending: from then on nothing that lands (a poll answer, a
+   * booking answer, a fare change) moves or saves this ride again.
+   */
+  private _stopped = false;
+  /** The one ending of this ride; a second request to end it joins this one. */
+  private _ending: Promise<void> | null = null;
 
   readonly bookingStatus = new Rx<BookingStatus>(BookingStatus.initial);
   readonly sourceLocation = new Rx<LatLng | null>(null);
@@ -152,13 +162,13 @@ export class BookingController extends Controller {
       const request = BookingRequestModel.forTrip(source, destination, service);
       const response = await this.bookingRepository.bookService(request);
       if (response.status === Status.success && response.data != null) {
-        if (this.isClosed) {
+        if (this._stopped) {
           await this._cancelOrphanedRequest(response.data.requestId);
           return;
         }
         this.bookingResponse.value = response.data;
         await this._persistRideSnapshot();
-        if (!this.isClosed) this.startBookingPolling();
+        if (!this._stopped) this.startBookingPolling();
         return;
       }
       failure = String(response.message);
@@ -170,7 +180,7 @@ export class BookingController extends Controller {
     } catch (error) {
       failure = errorText(error);
     }
-    if (this.isClosed) {
+    if (this._stopped) {
       // The ride was already ended another way; this failure has nothing left to end.
       showLog(`Booking failed: ${failure}`);
       return;
@@ -211,6 +221,7 @@ export class BookingController extends Controller {
   /** Replaces any running timer by a fresh one; the first tick comes one period from now. */
   startBookingPolling(): void {
     this._cancelPollingTimer();
+    if (this._stopped) return;
     const timer: CancelTimer = platform.timers.setInterval(() => this._onTick(timer), POLLING_PERIOD_MS);
     this.pollingTimer = timer;
   }
@@ -239,9 +250,12 @@ export class BookingController extends Controller {
       showLog('📌 [_pollBooking] No ride request ID to poll');
       return;
     }
+    // Polls overlap on a slow network and their answers may land in any order: each is
+    // numbered, and an answer older than one already acted on says nothing new.
+    const poll = ++this._pollsSent;
     try {
       const response = await this.bookingRepository.getBookingDetails(requestId);
-      if (this.isClosed) {
+      if (this._stopped) {
         // The ride ended while this poll was out; its answer must not end a later one.
         showLog(`ℹ️ [_pollBooking] Ride already ended, answer for ${requestId} ignored`);
         return;
@@ -253,6 +267,13 @@ export class BookingController extends Controller {
         showLog(`⚠️ [_pollBooking] No answer from the server, polling again: ${response.message}`);
         return;
       }
+      if (poll < this._pollApplied) {
+        showLog(
+          `ℹ️ [_pollBooking] Answer of poll ${poll} came after that of poll ${this._pollApplied}, ignored`,
+        );
+        return;
+      }
+      this._pollApplied = poll;
       if (response.status !== Status.success || response.data == null) {
         showLog(`❌ [_pollBooking] Failed to fetch booking details: ${response.message}`);
         this.cancelUnexpectedRide(`Unexpected Error ${response.message}`);
@@ -261,7 +282,16 @@ export class BookingController extends Controller {
       }
       const details = response.data;
       const state = details.status ?? details.ride?.status ?? 'unknown';
-      switch (state.toLowerCase()) {
+      const lowered = state.toLowerCase();
+      if (
+        this.bookingStatus.peek() === BookingStatus.inprogress &&
+        (lowered === 'searching' || lowered === 'accepted')
+      ) {
+        // A started ride never goes back to waiting for its driver.
+        showLog(`ℹ️ [_pollBooking] Ride already in progress, "${state}" ignored`);
+        return;
+      }
+      switch (lowered) {
         case 'accepted':
           this.bookingDetails.value = details;
           this.bookingStatus.value = BookingStatus.accepted;
@@ -298,6 +328,7 @@ export class BookingController extends Controller {
   }
 
   private async _persistRideSnapshot(): Promise<void> {
+    if (this._stopped) return;
     await this.rideStore.saveRideState(
       this.bookingStatus.peek(),
       this._requestId(),
@@ -357,8 +388,29 @@ export class BookingController extends Controller {
     void this.submitCancellation(options);
   }
 
-  /** The cancel sheet's "Confirm": the note is `selectedCancelReason`, null when none was chosen. */
-  async submitCancellation(options: RideEndOptions = {}): Promise<void> {
+  /**
+   * Ends the ride: one cancel request, the snapshot erased, the controller removed. Also
+   * the cancel sheet's "Confirm", whose note is `selectedCancelReason` (null when none was
+   * chosen). The engine stops at the first step; a second ending while one is under way
+   * joins it, so a ride sends exactly one cancel request.
+   */
+  submitCancellation(options: RideEndOptions = {}): Promise<void> {
+    if (this._ending) {
+      showLog('ℹ️ The ride is already ending');
+      return this._ending;
+    }
+    this._stop();
+    this._ending = this._endRide(options);
+    return this._ending;
+  }
+
+  /** Nothing that lands from now on moves the ride: no timer, no poll answer, no save. */
+  private _stop(): void {
+    this._stopped = true;
+    this._cancelPollingTimer();
+  }
+
+  private async _endRide(options: RideEndOptions): Promise<void> {
     try {
       await this.cancelBooking();
     } catch (error) {
@@ -390,6 +442,7 @@ export class BookingController extends Controller {
    * its own booking controller, that one owns the store and the screen and is left alone.
    */
   async finishRide(options: RideEndOptions = {}): Promise<void> {
+    this._stop();
     const registered = Registry.maybeFind(BookingController);
     const current = registered === null || registered === this;
     if (current) await this.rideStore.clearRideState();

@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { backendProxy } from './scripts/backend-proxy.ts';
+import { deniedFiles, securityHeadersPlugin } from './scripts/security-headers.ts';
 import { firstScreen } from './scripts/vite-first-screen.ts';
 import { quorviaIcons } from './scripts/vite-icons.ts';
 import { quorviaTheme } from './src/app/utils/theme/vite-theme-plugin.ts';
@@ -15,6 +16,7 @@ const alias = (dir: string) => fileURLToPath(new URL(dir, import.meta.url));
 export default defineConfig({
   plugins: [
     preact(),
+    securityHeadersPlugin(),
     quorviaTheme(),
     quorviaIcons(),
     firstScreen({
@@ -77,7 +79,14 @@ export default defineConfig({
       '@assets': alias('./src/assets'),
     },
   },
-  server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: '127.0.0.1', proxy },
+  server: {
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: true,
+    host: '127.0.0.1',
+    proxy,
+    // The backend's secret and database, should its data folder sit inside the project.
+    fs: { deny: deniedFiles() },
+  },
   preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: '127.0.0.1', proxy },
   build: { target: 'es2020', sourcemap: false, assetsInlineLimit: 0 },
 });

@@ -25,6 +25,7 @@ console.log('  Quorvia rider app is running');
 console.log(`  App:      ${appUrl}`);
 console.log(`  Backend:  ${backendUrl}/api/user`);
 console.log(`  Sign in:  ${settings.demoEmail} / ${settings.demoPassword}`);
+console.log(`  Data:     ${settings.dataDir}`);
 console.log('  Press Ctrl+C to stop.');
 console.log('');
 

@@ -108,7 +108,7 @@ function Profile({ user, controller }: { user: User; controller: ProfileControll
             <div class="q-profile__wallet-label">Wallet Balance</div>
             <div class="q-profile__wallet-amount">{walletText(user)}</div>
           </div>
-          <Icon path={mdiWallet} size={40} color="var(--color-on-primary)" />
+          <Icon path={mdiWallet} size={40} color="var(--color-primary)" />
         </div>
       </div>
     </div>

@@ -1,0 +1,237 @@
+import { envelope, type FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
+import { AuthResponse } from '@data/models/auth-response';
+import { type SupportReason, SupportStatus } from '@data/models/support';
+import type { FakePlatform } from '@platform/fakes';
+import { type PickedFile, pickedFileFromBytes } from '@platform/image-picker';
+import { Routes } from '@routes/app-routes';
+import { MessageKind, setMessageSink } from '@utils/common-styles';
+import { messageBarStore } from '@utils/components/message-bar-store';
+import { UserStore } from '@utils/stores/user-store';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setUpScreenTest } from '../../../test-support/screen-test';
+import { SupportController } from './controller';
+
+let fake: FakePlatform;
+let net: FakeFetch;
+let bars: [MessageKind, string][];
+let loading: boolean[];
+
+const REASONS = [
+  { id: 1, title: 'Payment issue', user_type: 'customer' },
+  { id: 2, title: 'Driver behaviour', user_type: 'customer' },
+];
+
+function ticket(id: number, status: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    support_reason: 2,
+    description: null,
+    status,
+    admin_remark: null,
+    created_at: '2026-05-16T18:00:00Z',
+    updated_at: '2026-05-16T18:00:00Z',
+    ...extra,
+  };
+}
+
+const notices = () => messageBarStore.bars.value.filter((b) => b.title === 'Error').map((b) => b.message);
+
+beforeEach(async () => {
+  ({ fake, net, bars, loading } = setUpScreenTest(Routes.home, Routes.support));
+  messageBarStore.clear();
+  await UserStore.instance.saveUser(
+    AuthResponse.fromJson({ token: { access: 'acc-s', refresh: 'ref-s' }, user: { id: 3 } }),
+    true,
+  );
+  loading.length = 0;
+});
+
+afterEach(() => {
+  setMessageSink(null);
+  messageBarStore.clear();
+});
+
+/** A controller past its start: tickets, then reasons, loaded. */
+async function started(tickets: unknown[] = []): Promise<SupportController> {
+  net.reply(envelope(tickets), envelope(REASONS));
+  const controller = new SupportController();
+  await controller.onInit();
+  return controller;
+}
+
+function reasonAt(controller: SupportController, index: number): SupportReason {
+  const reason = controller.supportReasons.value[index];
+  if (!reason) throw new Error(`No reason at ${index}`);
+  return reason;
+}
+
+function photo(path: string, bytes = new Uint8Array([1, 2, 3])): PickedFile {
+  return { ...pickedFileFromBytes('x', bytes), path };
+}
+
+function createdBodies(): Record<string, unknown>[] {
+  return net.to('/SupportTicket/create/').map((request) => JSON.parse(request.body ?? '{}'));
+}
+
+describe('SupportController start', () => {
+  it('loads the tickets first, then the reasons, both with the bearer token', async () => {
+    const controller = await started([ticket(5, 'RESOLVED'), ticket(6, 'in_review')]);
+    expect(net.requests.map((r) => [r.method, new URL(r.url).pathname, r.header('authorization')])).toEqual([
+      ['GET', '/api/user/SupportTicket/list/', 'Bearer acc-s'],
+      ['GET', '/api/user/support-reasons/', 'Bearer acc-s'],
+    ]);
+    expect(controller.supportReasons.value.map((r) => r.title)).toEqual([
+      'Payment issue',
+      'Driver behaviour',
+    ]);
+    expect(controller.ticketsWithStatus(SupportStatus.resolved).map((t) => t.id)).toEqual([5]);
+    expect(controller.ticketsWithStatus(SupportStatus.pending).map((t) => t.id)).toEqual([6]);
+  });
+
+  it.each([
+    [
+      'a ticket with an unreadable timestamp',
+      [envelope([ticket(1, 'pending', { created_at: 'later' })]), envelope(REASONS)],
+      0,
+      2,
+    ],
+    ['a refused reason list', [envelope([ticket(1, 'pending')]), jsonAnswer(500, { success: false })], 1, 0],
+  ])('with %s shows the notice and leaves that list empty', async (_name, answers, tickets, reasons) => {
+    net.reply(...answers);
+    const controller = new SupportController();
+    await controller.onInit();
+    expect([controller.tickets.value.length, controller.supportReasons.value.length]).toEqual([
+      tickets,
+      reasons,
+    ]);
+    expect(notices()).toHaveLength(1);
+  });
+
+  it('names a ticket by the title of its loaded reason, "N/A" without one', async () => {
+    const controller = await started([
+      ticket(1, 'pending'),
+      ticket(2, 'pending', { support_reason: null }),
+      ticket(3, 'pending', { support_reason: 99 }),
+    ]);
+    expect(controller.tickets.value.map((t) => controller.reasonTitle(t))).toEqual([
+      'Driver behaviour',
+      'N/A',
+      'N/A',
+    ]);
+  });
+});
+
+describe('SupportController.createSupportTickets', () => {
+  it('without a reason warns and sends nothing, without the loading layer', async () => {
+    const controller = await started();
+    await controller.createSupportTickets();
+    expect(bars).toEqual([[MessageKind.warning, 'Please select a reason']]);
+    expect(createdBodies()).toEqual([]);
+    expect(loading).toEqual([]);
+  });
+
+  it.each([
+    ['no photo', null, { support_reason: 2, description: '' }],
+    [
+      'a .JPG photo',
+      'gallery/IMG_01.JPG',
+      { support_reason: 2, description: '', image: 'data:image/JPG;base64,AQID' },
+    ],
+    [
+      'a .png photo',
+      'gallery/map.png',
+      { support_reason: 2, description: '', image: 'data:image/png;base64,AQID' },
+    ],
+    [
+      'a photo path without a dot',
+      'content/42',
+      { support_reason: 2, description: '', image: 'data:image/content/42;base64,AQID' },
+    ],
+  ])('sends the ticket with %s', async (_name, path, body) => {
+    const controller = await started();
+    controller.selectReason(reasonAt(controller, 1));
+    if (path) controller.selectedImage.value = photo(path);
+    net.reply(envelope(ticket(7, 'pending')), envelope([ticket(7, 'pending')]));
+    await controller.createSupportTickets();
+    expect(createdBodies()).toEqual([body]);
+  });
+
+  it('on success says so, reloads the tickets and clears every input', async () => {
+    const controller = await started();
+    controller.selectReason(reasonAt(controller, 0));
+    controller.descriptionController.text = '  Charged twice ';
+    controller.selectedImage.value = photo('gallery/receipt.png');
+    net.reply(envelope(ticket(8, 'pending')), envelope([ticket(8, 'pending')]));
+    await controller.createSupportTickets();
+    expect(createdBodies()[0]?.description).toBe('  Charged twice ');
+    expect(bars).toEqual([[MessageKind.success, 'Ticket created successfully']]);
+    expect(loading).toEqual([true, false]);
+    expect(controller.ticketsWithStatus(SupportStatus.pending).map((t) => t.id)).toEqual([8]);
+    expect([controller.selectedReason.value, controller.selectedImage.value]).toEqual([null, null]);
+    expect(controller.descriptionController.text).toBe('');
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      jsonAnswer(400, { success: false, message: 'Unknown support reason' }),
+      'Unknown support reason',
+    ],
+    ['an echo that does not parse', envelope({ id: 'x' }), /^Parsing error/],
+    ['no answer', networkError(), /^Unexpected error/],
+  ])('on %s shows the error and keeps the inputs', async (_name, answer, message) => {
+    const controller = await started();
+    const reason = reasonAt(controller, 0);
+    const file = photo('gallery/a.png');
+    controller.selectReason(reason);
+    controller.descriptionController.text = 'Lost my phone';
+    controller.selectedImage.value = file;
+    net.reply(answer);
+    await controller.createSupportTickets();
+    expect(bars).toEqual([[MessageKind.error, expect.stringMatching(message)]]);
+    expect(loading).toEqual([true, false]);
+    expect([controller.selectedReason.value, controller.selectedImage.value]).toEqual([reason, file]);
+    expect(controller.descriptionController.text).toBe('Lost my phone');
+    // The ticket list is only reloaded after a success.
+    expect(net.to('/SupportTicket/list/')).toHaveLength(1);
+  });
+
+  it('stops before sending or showing the loading layer when the photo cannot be read', async () => {
+    const controller = await started();
+    controller.selectReason(reasonAt(controller, 0));
+    controller.selectedImage.value = {
+      ...photo('gallery/gone.jpg'),
+      readBytes: () => Promise.reject(new Error('file removed')),
+    };
+    await controller.createSupportTickets();
+    expect(createdBodies()).toEqual([]);
+    expect(loading).toEqual([]);
+    expect(bars).toEqual([[MessageKind.error, 'The photo could not be read; please choose it again']]);
+  });
+
+  it('sends one ticket for taps made while the first is on its way', async () => {
+    const controller = await started();
+    controller.selectReason(reasonAt(controller, 0));
+    net.reply(envelope(ticket(9, 'pending')), envelope([ticket(9, 'pending')]));
+    await Promise.all([controller.createSupportTickets(), controller.createSupportTickets()]);
+    expect(createdBodies()).toHaveLength(1);
+    // Once answered, the next tap sends again.
+    controller.selectReason(reasonAt(controller, 0));
+    net.reply(envelope(ticket(10, 'pending')), envelope([]));
+    await controller.createSupportTickets();
+    expect(createdBodies()).toHaveLength(2);
+  });
+});
+
+describe('SupportController.pickImage', () => {
+  it('asks for a full-quality photo and keeps the previous one when the rider cancels', async () => {
+    const controller = await started();
+    const first = photo('gallery/one.png');
+    fake.imagePicker.next = first;
+    await controller.pickImage();
+    fake.imagePicker.next = null;
+    await controller.pickImage();
+    expect(fake.imagePicker.qualities).toEqual([undefined, undefined]);
+    expect(controller.selectedImage.value).toBe(first);
+  });
+});

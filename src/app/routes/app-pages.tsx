@@ -18,7 +18,14 @@ import { SupportController } from '@modules/support/controller';
 import { VehicleController } from '@modules/vehicle/controller';
 import { WalkscreenController } from '@modules/walkscreen/controller';
 import { Routes } from './app-routes';
-import { homePage, homeTabControllers, servicePage, whenHomeShown } from './home-tabs';
+import {
+  historyPage,
+  homePage,
+  homeTabControllers,
+  profilePage,
+  servicePage,
+  whenHomeShown,
+} from './home-tabs';
 
 /** The route table, in its list order: each route's screen, registration and transition. */
 /** Fetches the code of the screens that can follow the first one while the phone is idle. */
@@ -85,12 +92,12 @@ export const AppPages: { routes: readonly AppRoute[] } = {
     },
     {
       name: Routes.history,
-      page: lazyPage(() => import('@modules/history/view').then((m) => m.HistoryView)),
+      page: historyPage,
       binding: () => Registry.lazyPut(HistoryController, () => new HistoryController()),
     },
     {
       name: Routes.profile,
-      page: lazyPage(() => import('@modules/profile/view').then((m) => m.ProfileView)),
+      page: profilePage,
       binding: () => Registry.lazyPut(ProfileController, () => new ProfileController()),
     },
     {

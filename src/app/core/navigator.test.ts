@@ -3,12 +3,19 @@ import { Controller } from './controller';
 import { AppNavigator, type HistoryPort } from './navigator';
 import { Registry } from './registry';
 
-/** A browser history: entries with states, and pop events after `go`. */
+/**
+ * A browser history as Chromium keeps it: entries with states; `go` is a traversal that
+ * runs later, from wherever the history is by then, and ends with a pop event.
+ */
 class FakeHistory implements HistoryPort {
   entries: (number | null)[] = [null];
   index = 0;
   left = false;
   private listener: ((depth: number | null) => void) | null = null;
+
+  currentDepth(): number | null {
+    return this.entries[this.index] ?? null;
+  }
 
   push(depth: number): void {
     this.entries = this.entries.slice(0, this.index + 1);
@@ -19,13 +26,15 @@ class FakeHistory implements HistoryPort {
     this.entries[this.index] = depth;
   }
   go(delta: number): void {
-    const target = this.index + delta;
-    if (target < 0) {
-      this.left = true;
-      return;
-    }
-    this.index = Math.min(target, this.entries.length - 1);
-    queueMicrotask(() => this.listener?.(this.entries[this.index]));
+    setTimeout(() => {
+      const target = this.index + delta;
+      if (target < 0) {
+        this.left = true;
+        return;
+      }
+      this.index = Math.min(target, this.entries.length - 1);
+      this.listener?.(this.entries[this.index] ?? null);
+    }, 0);
   }
   onPop(listener: (depth: number | null) => void): () => void {
     this.listener = listener;
@@ -143,6 +152,71 @@ describe('AppNavigator', () => {
     await tick();
     expect(history.left).toBe(true);
     expect(nav.currentRoute).toBe('/signin');
+  });
+
+  it('a push right after a new task is one back away from the new task', async () => {
+    nav.launchScreen('/splash', true);
+    nav.launchScreen('/home');
+    nav.launchScreen('/map');
+    await tick();
+    // The traversal of the new task is still on its way when the push comes.
+    nav.launchScreen('/home', true);
+    nav.launchScreen('/signin');
+    await tick();
+    await tick();
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/home', '/signin']);
+    expect(history.entries.slice(0, history.index + 1)).toEqual([0, 1]);
+    history.back();
+    await tick();
+    expect(history.left).toBe(false);
+    expect(nav.currentRoute).toBe('/home');
+    history.back();
+    await tick();
+    expect(history.left).toBe(true);
+  });
+
+  it.each([
+    ['one screen deep', [0, 1]],
+    ['two screens deep', [0, 1, 2]],
+  ])(
+    'after a reload %s, the first back leaves the app as the one-screen stack says',
+    async (_name, states) => {
+      const reloaded = new FakeHistory();
+      reloaded.entries = [...states];
+      reloaded.index = states.length - 1;
+      const fresh = new AppNavigator();
+      fresh.setRoutes([
+        { name: '/home', page: () => null },
+        { name: '/signin', page: () => null },
+      ]);
+      fresh.attachHistory(reloaded);
+      fresh.launchScreen('/home', true);
+      await tick();
+      expect(reloaded.index).toBe(0);
+      reloaded.back();
+      await tick();
+      expect(reloaded.left).toBe(true);
+    },
+  );
+
+  it('after a reload, a screen pushed at once is still one back away', async () => {
+    const reloaded = new FakeHistory();
+    reloaded.entries = [0, 1];
+    reloaded.index = 1;
+    const fresh = new AppNavigator();
+    fresh.setRoutes([
+      { name: '/home', page: () => null },
+      { name: '/signin', page: () => null },
+    ]);
+    fresh.attachHistory(reloaded);
+    fresh.launchScreen('/home', true);
+    fresh.launchScreen('/signin');
+    await tick();
+    await tick();
+    reloaded.back();
+    await tick();
+    expect(fresh.currentRoute).toBe('/home');
+    expect(reloaded.left).toBe(false);
   });
 
   it('refuses the back action for a page that forbids it', async () => {

@@ -36,9 +36,15 @@ export interface HistoryPort {
   replace(depth: number): void;
   go(delta: number): void;
   onPop(listener: (depth: number | null) => void): () => void;
+  /** The depth marked on the current entry: above 0 after a reload on a pushed screen. */
+  currentDepth(): number | null;
 }
 
 export const browserHistory: HistoryPort = {
+  currentDepth() {
+    const depth = (history.state as { quorviaDepth?: unknown } | null)?.quorviaDepth;
+    return typeof depth === 'number' ? depth : null;
+  },
   push: (depth) => history.pushState({ quorviaDepth: depth }, ''),
   replace: (depth) => history.replaceState({ quorviaDepth: depth }, ''),
   go: (delta) => history.go(delta),
@@ -56,6 +62,11 @@ export const browserHistory: HistoryPort = {
  * The stack of route entries. Every entry stays mounted while it is on the stack, so a
  * screen below the top keeps its state. The browser's back action pops the top entry;
  * after a new task there is no earlier entry, so back leaves the app.
+ *
+ * The browser's history is kept one entry per stack entry. A traversal (`history.go`)
+ * finishes later, with a pop event; until it has landed, nothing else is written to the
+ * history, and once it has, the history is brought in step with whatever the stack has
+ * become meanwhile.
  */
 export class AppNavigator {
   readonly stack = signal<readonly RouteEntry[]>([]);
@@ -65,6 +76,8 @@ export class AppNavigator {
   private _unlistenHistory: (() => void) | null = null;
   /** History moves that the navigator made itself and must not read as the rider's back. */
   private _pendingPops = 0;
+  /** The depth of the browser's current entry, as far as the navigator has put it there. */
+  private _historyDepth = 0;
 
   setRoutes(routes: readonly AppRoute[]): void {
     this._routes.clear();
@@ -74,8 +87,19 @@ export class AppNavigator {
   attachHistory(port: HistoryPort): void {
     this._unlistenHistory?.();
     this._history = port;
-    port.replace(0);
+    this._pendingPops = 0;
     this._unlistenHistory = port.onPop((depth) => this._onHistoryPop(depth));
+    const depth = port.currentDepth() ?? 0;
+    if (depth > 0) {
+      // A reload on a pushed screen: the entries below are the last run's. Go down to
+      // the first one, so that back from the first screen leaves the app.
+      this._historyDepth = depth;
+      this._traverse(-depth);
+    } else {
+      this._historyDepth = 0;
+      port.replace(0);
+      this._syncHistory();
+    }
   }
 
   get top(): RouteEntry | undefined {
@@ -113,15 +137,7 @@ export class AppNavigator {
     const removed = this.stack.peek();
     this.stack.value = [];
     for (const entry of [...removed].reverse()) this._release(entry, undefined);
-    this._resetHistory(removed.length);
-    return this._pushEntry<R>(
-      route.name,
-      args,
-      route.page,
-      route.transition ?? 'default',
-      route.binding,
-      false,
-    );
+    return this._pushEntry<R>(route.name, args, route.page, route.transition ?? 'default', route.binding);
   }
 
   push<R = unknown>(page: PageRoute): Promise<R | undefined> {
@@ -131,7 +147,6 @@ export class AppNavigator {
       page.page,
       page.transition ?? 'default',
       undefined,
-      true,
       page.canPop,
     );
   }
@@ -140,10 +155,7 @@ export class AppNavigator {
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     this._popTop(result);
-    if (this._history) {
-      this._pendingPops++;
-      this._history.go(-1);
-    }
+    this._syncHistory();
     return true;
   }
 
@@ -166,7 +178,6 @@ export class AppNavigator {
     page: () => ComponentChild,
     transition: Transition,
     binding?: () => void,
-    pushHistory = true,
     canPop?: () => boolean,
   ): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
@@ -183,9 +194,7 @@ export class AppNavigator {
       // The registration runs before the entry is shown, with its instances bound to it.
       if (binding) Registry.withOwner(id, binding);
       this.stack.value = [...this.stack.peek(), entry];
-      if (pushHistory && this._history && this.stack.peek().length > 1) {
-        this._history.push(this.stack.peek().length - 1);
-      }
+      this._syncHistory();
     });
   }
 
@@ -202,40 +211,60 @@ export class AppNavigator {
     entry.resolve(result);
   }
 
-  /** Brings the browser's history back to the first entry, so back leaves the app. */
-  private _resetHistory(previousLength: number): void {
+  /** Starts a traversal of the browser's history that the navigator makes itself. */
+  private _traverse(delta: number): void {
+    this._pendingPops++;
+    this._history?.go(delta);
+  }
+
+  /**
+   * Brings the browser's history to the stack's depth: entries are pushed for screens
+   * opened, a traversal goes back for screens closed. Nothing is written while a
+   * traversal is on its way; its landing calls this again.
+   */
+  private _syncHistory(): void {
     const history = this._history;
-    if (!history) return;
-    const depth = Math.max(0, previousLength - 1);
-    if (depth > 0) {
-      // The pop event that follows lands on the first entry, which is marked there.
-      this._pendingPops++;
-      history.go(-depth);
-    } else {
-      history.replace(0);
+    if (!history || this._pendingPops > 0) return;
+    const target = Math.max(0, this.stack.peek().length - 1);
+    if (target < this._historyDepth) {
+      this._traverse(target - this._historyDepth);
+      return;
+    }
+    while (this._historyDepth < target) {
+      this._historyDepth++;
+      history.push(this._historyDepth);
     }
   }
 
   private _onHistoryPop(depth: number | null): void {
     if (this._pendingPops > 0) {
       this._pendingPops--;
-      this._history?.replace(depth ?? 0);
+      if (this._pendingPops > 0) return;
+      // Our own traversal has landed: mark where it is, then catch up with the stack.
+      this._historyDepth = Math.max(0, depth ?? 0);
+      this._history?.replace(this._historyDepth);
+      this._syncHistory();
       return;
     }
     const current = this.stack.peek().length - 1;
-    if (depth !== null && depth > current) {
+    const landed = depth ?? 0;
+    if (landed > current) {
       // Forward into an entry that no longer exists: step back again.
-      this._pendingPops++;
-      this._history?.go(-1);
+      this._historyDepth = landed;
+      this._syncHistory();
       return;
     }
+    this._historyDepth = landed;
     const top = this.top;
     if (top?.canPop && !top.canPop()) {
       // Back is refused here: restore the history entry the browser just left.
-      this._history?.push(current);
+      this._syncHistory();
       return;
     }
-    if (this.canPop()) this._popTop(undefined);
+    // Back (one entry, or several from the browser's long-press menu) closes the
+    // screens above the entry the browser landed on.
+    while (this.stack.peek().length - 1 > landed && this.canPop()) this._popTop(undefined);
+    this._syncHistory();
   }
 }
 

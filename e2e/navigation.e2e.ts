@@ -1,0 +1,114 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
+
+type Hooks = {
+  launchScreen(route: string, isNewTask: boolean): void;
+  stack(): (string | null)[];
+};
+
+function hooks(page: Page): Promise<void> {
+  return page.waitForFunction(() => '__quorvia' in window).then(() => undefined);
+}
+
+/** Opens routes one after another in the same task of the page, as app code would. */
+function open(page: Page, steps: [string, boolean][]): Promise<void> {
+  return page.evaluate((list) => {
+    const handles = (window as unknown as { __quorvia: Hooks }).__quorvia;
+    for (const [route, isNewTask] of list) handles.launchScreen(route, isNewTask);
+  }, steps);
+}
+
+function stack(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => (window as unknown as { __quorvia: Hooks }).__quorvia.stack());
+}
+
+/** The browser's back; resolves once the history has moved (or the page has left). */
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit', timeout: 3000 }).catch(() => null);
+  await page.waitForTimeout(300);
+}
+
+function inApp(page: Page): boolean {
+  return page.url().startsWith(appUrl('/'));
+}
+
+describe('the browser history follows the navigation stack', () => {
+  let browser: Browser;
+  const rig = new PhoneRig(() => browser);
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  beforeEach(async () => {
+    ({ context, page } = await rig.phone());
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    // The first entry of the phone's history is not the app, so leaving it is visible.
+    await page.goto('about:blank');
+    await openApp(page);
+    await hooks(page);
+    await waitForRoute(page, '/signin');
+  });
+  afterEach(() => rig.closeAll());
+
+  it('a push right after a new task is one back away from that task', async () => {
+    await open(page, [
+      ['/sign-up', false],
+      ['/forgot-password', false],
+    ]);
+    await waitForRoute(page, '/forgot-password');
+    await page.waitForTimeout(200);
+    // The new task's traversal back through history is still on its way when the push comes.
+    await open(page, [
+      ['/signin', true],
+      ['/sign-up', false],
+    ]);
+    await waitForRoute(page, '/sign-up');
+    await page.waitForTimeout(300);
+    expect(await stack(page)).toEqual(['/signin', '/sign-up']);
+
+    await back(page);
+    expect(inApp(page)).toBe(true);
+    await waitForRoute(page, '/signin');
+    expect(await stack(page)).toEqual(['/signin']);
+
+    await back(page);
+    expect(inApp(page)).toBe(false);
+  });
+
+  it('after a reload on a pushed screen, back does what the stack shows', async () => {
+    await open(page, [['/sign-up', false]]);
+    await waitForRoute(page, '/sign-up');
+    await page.reload();
+    await hooks(page);
+    await waitForRoute(page, '/signin');
+    await page.waitForTimeout(300);
+    expect(await stack(page)).toEqual(['/signin']);
+
+    // One screen on the stack: the first back leaves the app.
+    await back(page);
+    expect(inApp(page)).toBe(false);
+  });
+
+  it('after a reload, a screen opened at once is still one back away', async () => {
+    await open(page, [['/sign-up', false]]);
+    await waitForRoute(page, '/sign-up');
+    await page.reload();
+    await hooks(page);
+    await waitForRoute(page, '/signin');
+    await open(page, [['/forgot-password', false]]);
+    await waitForRoute(page, '/forgot-password');
+    await page.waitForTimeout(300);
+
+    await back(page);
+    expect(inApp(page)).toBe(true);
+    await waitForRoute(page, '/signin');
+    await back(page);
+    expect(inApp(page)).toBe(false);
+  });
+});

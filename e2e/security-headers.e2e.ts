@@ -1,0 +1,147 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { appUrl, launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
+
+const SHOTS = '/tmp/shots';
+
+let browser: Browser;
+const rig = new PhoneRig(() => browser);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(() => rig.closeAll());
+
+const top = (page: Page): Locator => page.locator('.q-route--top');
+
+/** Everything the page's policy blocked, from the page's own events and the console. */
+async function watchPolicy(context: BrowserContext, page: Page): Promise<() => Promise<string[]>> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __policyViolations: seen });
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+      );
+    });
+  });
+  const consoleLines: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) consoleLines.push(message.text());
+  });
+  return async () => [
+    ...(await page.evaluate(
+      () => (window as unknown as { __policyViolations: string[] }).__policyViolations,
+    )),
+    ...consoleLines,
+  ];
+}
+
+async function signIn(page: Page): Promise<void> {
+  const screen = top(page);
+  await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
+  await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
+  await screen.locator('.q-auth__consent .q-checkbox').click();
+  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await waitForRoute(page, '/home');
+}
+
+describe('the built app’s headers', () => {
+  it('serves the page with a strict policy and its companions', async () => {
+    const res = await fetch(appUrl('/'));
+    expect(res.status).toBe(200);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/default-src 'self'/);
+    expect(policy).toMatch(/frame-ancestors 'none'/);
+    expect(policy).toMatch(/worker-src 'self' blob:/);
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    // Every inline block of the page is allowed by its hash, and only those.
+    const html = await res.text();
+    const inline = [...html.matchAll(/<(script|style)\b(?![^>]*\ssrc=)[^>]*>[\s\S]*?<\/\1>/gi)].length;
+    expect((policy.match(/'sha256-/g) ?? []).length).toBeGreaterThanOrEqual(inline);
+  });
+
+  it.each([
+    ['the ride backend', '/api/user/ride-services'],
+    ['a Google stand-in', '/maps/api/place/autocomplete/json?input=adyar'],
+    ['a picture', '/media/drivers/1.svg'],
+  ])('forwards nosniff from %s through the app’s server', async (_name, path) => {
+    const res = await fetch(appUrl(path));
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('blocks nothing the app does: sign-in, home and the map picker run without a policy violation', async () => {
+    const { context, page } = await rig.phone();
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    const violations = await watchPolicy(context, page);
+    await openApp(page);
+    await waitForRoute(page, '/signin');
+    await page.screenshot({ path: `${SHOTS}/csp-signin.png` });
+    expect(await violations()).toEqual([]);
+    await signIn(page);
+    // The map screens load the map library lazily, with its workers and images.
+    await page.evaluate(() => {
+      (
+        window as unknown as { __quorvia: { launchScreen(route: string, isNewTask: boolean): void } }
+      ).__quorvia.launchScreen('/map-picker-view', false);
+    });
+    await waitForRoute(page, '/map-picker-view');
+    await page
+      .waitForSelector('[data-map-state="ready"], [data-map-state="failed"]', { timeout: 30_000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: `${SHOTS}/csp-map-picker.png` });
+    expect(await violations()).toEqual([]);
+  });
+
+  it('refuses a page of ours inside a frame', async () => {
+    const { page } = await rig.phone();
+    const framed: string[] = [];
+    page.on('console', (message) => {
+      if (/frame-ancestors|Refused to (display|frame)/i.test(message.text())) framed.push(message.text());
+    });
+    await page.goto(appUrl('/'));
+    await page.setContent(`<iframe src="${appUrl('/')}"></iframe>`);
+    await page.waitForTimeout(1500);
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    const drawn = frame
+      ? await frame
+          .locator('[data-route]')
+          .count()
+          .catch(() => 0)
+      : 0;
+    expect(drawn).toBe(0);
+  });
+});
+
+describe('sign-up refusals from the backend', () => {
+  it('shows the backend’s message for one of the most common passwords', async () => {
+    const { context, page } = await rig.phone();
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    await openApp(page);
+    await waitForRoute(page, '/signin');
+    await top(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await waitForRoute(page, '/sign-up');
+    const screen = top(page);
+    await screen.getByLabel('Full Name').fill('Zara Siddiqui');
+    await screen.getByLabel('Email').fill(`weak-${Date.now().toString(36)}@mail.pk`);
+    await screen.getByLabel('Phone').fill('3219876543');
+    await screen.getByLabel('Address').fill('DHA Phase 6, Karachi');
+    await screen.getByLabel('Password', { exact: true }).fill('password123');
+    await screen.getByLabel('Confirm Password').fill('password123');
+    await screen.locator('.q-auth__consent .q-checkbox').click();
+    await screen.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    const bar = page.locator('.q-message-bar', { hasText: 'most common passwords' });
+    await bar.waitFor({ timeout: 10_000 });
+    await bar.screenshot({ path: `${SHOTS}/sign-up-common-password.png` });
+    expect(await top(page).getAttribute('data-route')).toBe('/sign-up');
+  });
+});

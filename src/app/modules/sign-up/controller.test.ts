@@ -174,3 +174,33 @@ describe('SignUpController field checks and state', () => {
     expect(controller.countryCode.peek()).toBe('+92');
   });
 });
+
+describe('SignUpController.onSignUp tapped twice', () => {
+  it('sends one registration, lands on home once and shows no failure', async () => {
+    net.reply(
+      envelope(AUTH),
+      jsonAnswer(400, { success: false, message: 'An account with this e-mail already exists' }),
+    );
+    const controller = filled();
+    const first = controller.onSignUp();
+    const second = controller.onSignUp();
+    await Promise.all([first, second]);
+
+    expect(net.to('/register/customer/')).toHaveLength(1);
+    expect(bars).toEqual([]);
+    expect(loading).toEqual([true, false]);
+    expect(Nav.stack.peek().map((entry) => entry.name)).toEqual([Routes.home]);
+  });
+
+  it('sends again once the first request has finished', async () => {
+    net.reply(
+      jsonAnswer(400, { success: false, message: 'An account with this e-mail already exists' }),
+      envelope(AUTH),
+    );
+    const controller = filled();
+    await controller.onSignUp();
+    await controller.onSignUp();
+    expect(net.to('/register/customer/')).toHaveLength(2);
+    expect(Nav.currentRoute).toBe(Routes.home);
+  });
+});

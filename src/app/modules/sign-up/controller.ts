@@ -4,7 +4,7 @@ import { SignUpRequest } from '@data/models/login';
 import type { Gender } from '@data/models/user';
 import { UserRepositories } from '@data/repositories/user-repositories';
 import { devLog } from '@lib/log';
-import { enterApp, submitWithConsent } from '@modules/signin/auth-request';
+import { enterApp, submitWithConsent } from '@modules/auth-shared/auth-request';
 import { hideKeyboard } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { FormKey } from '@utils/components/form';
@@ -67,7 +67,12 @@ export class SignUpController extends Controller {
     return null;
   };
 
-  async onSignUp(): Promise<void> {
+  /** A second call while a sign-up is under way sends nothing: one account per tap. */
+  onSignUp(): Promise<void> {
+    return this.formKey.submit(() => this._signUp());
+  }
+
+  private async _signUp(): Promise<void> {
     if (!this.formKey.validate()) {
       showSnackBar(MessageKind.error, 'Please fill all the fields');
       return;

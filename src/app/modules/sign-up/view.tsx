@@ -1,21 +1,21 @@
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { TextFieldType } from '@lib/validation';
-import { mdiArrowLeft } from '@utils/components/icons';
-import { AuthFooter, AuthHeader } from '@modules/signin/components/auth-parts';
-import { ConsentRow } from '@modules/signin/components/consent-row';
+import { AuthFooter, AuthHeader } from '@modules/auth-shared/auth-parts';
+import { ConsentRow } from '@modules/auth-shared/consent-row';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { AppTextField, digitsOnly } from '@utils/components/app-text-field';
 import { Divider } from '@utils/components/divider';
 import { Form } from '@utils/components/form';
 import { IconButton } from '@utils/components/icon-button';
+import { mdiArrowLeft } from '@utils/components/icons';
 import { statusBarHeight } from '@utils/components/status-bar-height';
 import type { JSX } from 'preact';
 import { DialCodePicker } from './components/dial-code-picker';
 import { DobCard } from './components/dob-card';
 import { GenderToggles } from './components/gender-toggles';
 import { PHONE_MAX_DIGITS, SignUpController } from './controller';
-import '@modules/signin/auth.css';
+import '@modules/auth-shared/auth.css';
 import './sign-up.css';
 
 /** The registration form, with the way back to sign-in pinned below it. */
@@ -101,7 +101,7 @@ export function SignUpView(): JSX.Element {
             onChange={(value) => controller.setAcceptTerms(value)}
           />
           <AppButtonWidget
-            onTap={() => void controller.onSignUp()}
+            onTap={() => controller.onSignUp()}
             text="Sign Up"
             type={AppButtonType.primary}
             width="infinity"

@@ -129,3 +129,14 @@ describe('SigninController.onSignIn', () => {
     expect([controller.acceptTerms.peek(), controller.rememberMeChoice.peek()]).toEqual([expected, expected]);
   });
 });
+
+describe('SigninController.onSignIn tapped twice', () => {
+  it('sends one sign-in while the first is under way', async () => {
+    net.reply(envelope(AUTH), envelope(AUTH));
+    const controller = filled();
+    await Promise.all([controller.onSignIn(), controller.onSignIn(), controller.onSignIn()]);
+    expect(net.to('/login/customer/')).toHaveLength(1);
+    expect(loading).toEqual([true, false]);
+    expect(Nav.stack.peek().map((entry) => entry.name)).toEqual([Routes.home]);
+  });
+});

@@ -3,11 +3,11 @@ import { Rx } from '@core/rx';
 import { Status } from '@data/api/api-response';
 import { Login } from '@data/models/login';
 import { UserRepositories } from '@data/repositories/user-repositories';
+import { enterApp, submitWithConsent } from '@modules/auth-shared/auth-request';
 import { hideKeyboard } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { FormKey } from '@utils/components/form';
 import { TextEditingController } from '@utils/components/text-editing-controller';
-import { enterApp, submitWithConsent } from './auth-request';
 
 /** The sign-in screen's state and its one action. */
 export class SigninController extends Controller {
@@ -29,7 +29,12 @@ export class SigninController extends Controller {
     this.rememberMeChoice.value = value === true;
   }
 
-  async onSignIn(): Promise<void> {
+  /** A second call while a sign-in is under way sends nothing. */
+  onSignIn(): Promise<void> {
+    return this.formKey.submit(() => this._signIn());
+  }
+
+  private async _signIn(): Promise<void> {
     hideKeyboard();
     // The fields show their own messages.
     if (!this.formKey.validate()) return;

@@ -1,5 +1,7 @@
 import { Registry } from '@core/registry';
 import { TextFieldType } from '@lib/validation';
+import { AuthFooter, AuthHeader } from '@modules/auth-shared/auth-parts';
+import { ConsentRow } from '@modules/auth-shared/consent-row';
 import { Routes } from '@routes/app-routes';
 import { hideKeyboard, launchScreen } from '@utils/common-functions';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
@@ -7,10 +9,8 @@ import { AppTextField } from '@utils/components/app-text-field';
 import { Checkbox } from '@utils/components/checkbox';
 import { Form } from '@utils/components/form';
 import type { JSX } from 'preact';
-import { AuthFooter, AuthHeader } from './components/auth-parts';
-import { ConsentRow } from './components/consent-row';
 import { SigninController } from './controller';
-import './auth.css';
+import '@modules/auth-shared/auth.css';
 
 /** The sign-in form, with the way to sign up pinned below it. */
 export function SigninView(): JSX.Element {
@@ -54,7 +54,7 @@ export function SigninView(): JSX.Element {
             onChange={(value) => controller.setAcceptTerms(value)}
           />
           <AppButtonWidget
-            onTap={() => void controller.onSignIn()}
+            onTap={() => controller.onSignIn()}
             text="Sign In"
             type={AppButtonType.primary}
             width="infinity"

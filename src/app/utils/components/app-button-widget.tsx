@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { useRef, useState } from 'preact/hooks';
 import { hapticTap } from './haptics';
 import { Icon } from './icon';
 import './app-button-widget.css';
@@ -34,9 +35,15 @@ export function buttonClass(look: ButtonLook): string {
   return `q-button q-button--${look}`;
 }
 
+/**
+ * A button's action. One that answers a promise (a request) makes the button ignore taps until
+ * the promise settles, so a double tap sends one request.
+ */
+export type ButtonAction = () => void | Promise<unknown>;
+
 export interface ButtonProps {
   look: ButtonLook;
-  onClick?: () => void;
+  onClick?: ButtonAction;
   children?: ComponentChildren;
   /** An SVG path shown before the label. */
   icon?: string;
@@ -47,7 +54,33 @@ export interface ButtonProps {
   ariaLabel?: string;
 }
 
-/** A themed button with its hovered and pressed states; gives haptic feedback on tap. */
+/**
+ * Runs `action` on a tap unless the promise of an earlier tap is still pending. Answers the tap
+ * handler and whether the button is busy.
+ */
+export function useOneAtATime(action: ButtonAction | undefined): [() => void, boolean] {
+  const pending = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const tap = () => {
+    if (pending.current) return;
+    const result = action?.();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      pending.current = true;
+      setBusy(true);
+      const settle = () => {
+        pending.current = false;
+        setBusy(false);
+      };
+      (result as Promise<unknown>).then(settle, settle);
+    }
+  };
+  return [tap, busy];
+}
+
+/**
+ * A themed button with its hovered and pressed states; gives haptic feedback on tap. While the
+ * promise its action answered is pending, taps are ignored (and the button says it is busy).
+ */
 export function Button({
   look,
   onClick,
@@ -59,15 +92,17 @@ export function Button({
   class: className,
   ariaLabel,
 }: ButtonProps): JSX.Element {
+  const [tap, busy] = useOneAtATime(onClick);
   return (
     <button
       type={type}
       class={className ? `${buttonClass(look)} ${className}` : buttonClass(look)}
       disabled={disabled}
       aria-label={ariaLabel}
+      aria-busy={busy ? true : undefined}
       onClick={() => {
         hapticTap();
-        onClick?.();
+        tap();
       }}
     >
       {icon && <Icon path={icon} size={20} color={iconColor} />}
@@ -77,7 +112,8 @@ export function Button({
 }
 
 export interface AppButtonWidgetProps {
-  onTap: () => void;
+  /** The action; answer the request's promise so that taps during it are ignored. */
+  onTap: ButtonAction;
   text: string;
   type: AppButtonType;
   /** The box's width: pixels, "infinity" / "100%" for the available width, or any CSS length. */

@@ -94,7 +94,8 @@ const KEYBOARD: Record<KeyboardType, InputAttributes> = {
 
 /**
  * The app's text field: outlined and filled per the theme, with a floating label, an error
- * line under it once its form has been validated, an eye toggle for passwords, an optional
+ * line under it once its form has been validated (checked again on each edit from then on, so
+ * a fixed value loses its message at once), an eye toggle for passwords, an optional
  * character counter, and the done key handing the focus on.
  */
 export function AppTextField(props: AppTextFieldProps): JSX.Element {
@@ -125,22 +126,36 @@ export function AppTextField(props: AppTextFieldProps): JSX.Element {
   // The form's handle must stay the same object across renders, yet check with today's props.
   const latest = useRef(props);
   latest.current = props;
+  // The shown message, also for the form's checks between two renders.
+  const shownError = useRef<string | null>(null);
+  const showError = (message: string | null) => {
+    shownError.current = message;
+    setErrorText(message);
+  };
   const handle = useMemo<FormFieldHandle>(
     () => ({
       validate() {
         const { validator, type: kind, controller: ctrl } = latest.current;
         const check: TextFieldValidator = validator ?? ((value) => validateTextField(kind, value));
         const message = check(ctrl.text) || null;
-        setErrorText(message);
+        showError(message);
         return message === null;
       },
       reset() {
-        setErrorText(null);
+        showError(null);
       },
+      hasError: () => shownError.current !== null,
+      focus() {
+        const element = elementRef.current;
+        if (!element) return;
+        element.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+        element.focus({ preventScroll: true });
+      },
+      element: () => elementRef.current,
     }),
     [],
   );
-  useFormField(handle);
+  const formKey = useFormField(handle);
 
   const multiline = maxLines > 1;
   // Attached in the commit, so a requestFocus() made just after the field appears lands on it;
@@ -186,6 +201,8 @@ export function AppTextField(props: AppTextFieldProps): JSX.Element {
     if (next !== previous) {
       controller.text = next;
       latest.current.onChanged?.(next);
+      // After a refused submit, a message leaves as soon as the value is valid.
+      formKey?.fieldChanged();
     }
   };
 

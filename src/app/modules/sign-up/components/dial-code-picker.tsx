@@ -1,5 +1,5 @@
-import { mdiMenuDown } from '@utils/components/icons';
 import { Icon } from '@utils/components/icon';
+import { mdiMenuDown } from '@utils/components/icons';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { type Country, DEFAULT_COUNTRY } from '../country';

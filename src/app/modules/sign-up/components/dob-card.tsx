@@ -1,9 +1,9 @@
 import { consolePrint, errorText } from '@lib/log';
-import { mdiClockOutline } from '@utils/components/icons';
 import { platform } from '@platform/platform';
 import { Card } from '@utils/components/card';
 import { Divider } from '@utils/components/divider';
 import { Icon } from '@utils/components/icon';
+import { mdiClockOutline } from '@utils/components/icons';
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 

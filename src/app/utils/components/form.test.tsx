@@ -67,7 +67,9 @@ function signUpForm() {
     const id = input(label).getAttribute('aria-describedby');
     return id ? (document.getElementById(id)?.textContent ?? null) : null;
   };
-  const type = (label: string, value: string) => fireEvent.input(input(label), { target: { value } });
+  const type = (label: string, value: string): void => {
+    fireEvent.input(input(label), { target: { value } });
+  };
   return { key, input, message, type };
 }
 

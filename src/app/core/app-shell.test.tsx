@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppShell, useRouteEntry } from './app-shell';
+import { Controller } from './controller';
+import { lazyPage } from './lazy-page';
 import { AppNavigator } from './navigator';
 import { Registry } from './registry';
 
@@ -67,5 +69,37 @@ describe('AppShell', () => {
     expect(document.querySelector('[data-route="/signin"]')!.classList.contains('q-route--enter')).toBe(
       false,
     );
+  });
+
+  it('releases with the page what its lazy screen looked up and registered while rendering', async () => {
+    class PanelController extends Controller {}
+    class ScreenController extends Controller {
+      override onInit(): void {
+        Registry.lazyPut(PanelController, () => new PanelController());
+      }
+    }
+    function LazyScreen() {
+      const controller = Registry.find(ScreenController);
+      const panel = Registry.find(PanelController);
+      return <p>{controller.isClosed || panel.isClosed ? 'closed' : 'live screen'}</p>;
+    }
+    nav.setRoutes([
+      { name: '/signin', page: () => <Counter label="signin" /> },
+      {
+        name: '/history',
+        page: lazyPage(async () => LazyScreen),
+        binding: () => Registry.lazyPut(ScreenController, () => new ScreenController()),
+      },
+    ]);
+    render(<AppShell navigator={nav} />);
+    nav.launchScreen('/signin', true);
+    nav.launchScreen('/history');
+    await screen.findByText('live screen');
+    const controller = Registry.find(ScreenController);
+    const panel = Registry.find(PanelController);
+    nav.pop();
+    await screen.findByText('signin 0');
+    expect([controller.isClosed, panel.isClosed]).toEqual([true, true]);
+    expect(Registry.isRegistered(ScreenController) || Registry.isRegistered(PanelController)).toBe(false);
   });
 });

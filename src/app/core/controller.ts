@@ -1,3 +1,5 @@
+import { reportFault } from './fault';
+
 /** Something that must be ended: a timer, a watch, a listener, a stream. */
 export type Disposable = () => void;
 
@@ -18,7 +20,7 @@ export class Disposables {
       try {
         item();
       } catch (error) {
-        console.error('Failed to dispose a resource', error);
+        reportFault('Failed to dispose a resource', error);
       }
     }
   }

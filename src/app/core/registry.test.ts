@@ -73,13 +73,42 @@ describe('Registry', () => {
     expect(Registry.find(Counter).label).toBe('kept');
   });
 
-  it('binds a lazy registration made outside any route to the route that first builds it', () => {
+  it('leaves a lazy registration made outside any route to no route, whoever builds it first', () => {
     Registry.lazyPut(Counter, () => new Counter());
     const counter = Registry.withOwner(3, () => Registry.find(Counter));
-    Registry.releaseOwner(4);
-    expect(counter.closes).toBe(0);
     Registry.releaseOwner(3);
-    expect(counter.closes).toBe(1);
+    expect(counter.closes).toBe(0);
+    expect(Registry.find(Counter)).toBe(counter);
+  });
+
+  it.each([
+    ['outside any route', null],
+    ['for a route', 9],
+  ])('a lazy builder that throws (%s) leaves a registration that builds again', (_name, owner) => {
+    let attempts = 0;
+    Registry.withOwner(owner, () =>
+      Registry.lazyPut(Counter, () => {
+        attempts++;
+        if (attempts === 1) throw new Error('not yet');
+        return new Counter('second');
+      }),
+    );
+    expect(() => Registry.find(Counter)).toThrow('not yet');
+    expect(Registry.isRegistered(Counter)).toBe(true);
+    const counter = Registry.find(Counter);
+    expect([counter.label, counter.inits, attempts]).toEqual(['second', 1, 2]);
+    if (owner !== null) {
+      Registry.releaseOwner(owner);
+      expect(counter.closes).toBe(1);
+    }
+  });
+
+  it('a lazy builder that always throws throws at every look-up, never answers undefined', () => {
+    Registry.lazyPut(Counter, () => {
+      throw new Error('broken');
+    });
+    expect(() => Registry.find(Counter)).toThrow('broken');
+    expect(() => Registry.maybeFind(Counter)).toThrow('broken');
   });
 
   it('binds registrations made inside a lazy builder to the builder’s route', () => {

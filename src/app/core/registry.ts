@@ -1,7 +1,10 @@
+import { reportFault } from './fault';
+
 /**
- * The service registry: instances registered by type (their class). An instance made
- * while a route is being entered belongs to that route and is closed when the route
- * leaves the navigation stack; permanent ones, and those made outside any route, stay.
+ * The service registry: instances registered by type (their class). An instance (or a
+ * lazy builder) registered while a route is being entered, or by a builder of that route,
+ * belongs to that route and is closed when the route leaves the navigation stack;
+ * permanent ones, and those registered outside any route, stay.
  */
 
 // biome-ignore lint/suspicious/noExplicitAny: a class of any constructor shape is a registry key
@@ -30,7 +33,7 @@ function startLifecycle(instance: unknown): void {
   const result = target.onInit();
   if (result && typeof (result as Promise<void>).then === 'function') {
     (result as Promise<void>).catch((error: unknown) =>
-      console.error('Controller initialisation failed', error),
+      reportFault('Controller initialisation failed', error),
     );
   }
 }
@@ -123,10 +126,17 @@ class ServiceRegistry {
     if (entry.instance === undefined && entry.builder) {
       const builder = entry.builder;
       entry.builder = undefined;
-      // A lazily registered instance keeps its registration's route; one registered
-      // outside any route belongs to the route whose page first asks for it.
-      if (entry.owner === null && !entry.permanent) entry.owner = this._currentOwner;
-      entry.instance = this.withOwner(entry.owner, () => builder());
+      // A lazily registered instance keeps the route it was registered under: whoever
+      // happens to look it up first does not take it over.
+      let instance: unknown;
+      try {
+        instance = this.withOwner(entry.owner, () => builder());
+      } catch (error) {
+        // The registration stays as it was: the next look-up builds again.
+        entry.builder = builder;
+        throw error;
+      }
+      entry.instance = instance;
       if (this._entries.get(type) === entry)
         this.withOwner(entry.owner, () => startLifecycle(entry.instance));
     }

@@ -1,5 +1,6 @@
 import { effect } from '@preact/signals';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setFaultReporter } from './fault';
 import { Rx, RxList, RxMap, RxSet } from './rx';
 
 describe('Rx', () => {
@@ -59,6 +60,47 @@ describe('Rx', () => {
     rx.value = 5;
     dispose();
     expect(seen).toEqual([1, 5]);
+  });
+});
+
+describe('a watcher that throws', () => {
+  afterEach(() => setFaultReporter(null));
+
+  type Watch = (value: number) => void;
+  // Each maker listens every watcher, in order, on one observable and answers a change.
+  it.each<[string, (watchers: Watch[]) => () => void]>([
+    [
+      'Rx',
+      (watchers) => {
+        const rx = new Rx(0);
+        for (const watch of watchers) rx.listen(watch);
+        return () => {
+          rx.value = 5;
+        };
+      },
+    ],
+    [
+      'RxList',
+      (watchers) => {
+        const list = new RxList<number>();
+        for (const watch of watchers) list.listen((items) => watch(items.length));
+        return () => list.add(5);
+      },
+    ],
+  ])('%s: is reported, the later watchers still run and the change does not throw', (_name, make) => {
+    const faults: string[] = [];
+    setFaultReporter((what, error) => faults.push(`${what}: ${(error as Error).message}`));
+    const seen: string[] = [];
+    const change = make([
+      () => seen.push('first'),
+      () => {
+        throw new Error('watcher broke');
+      },
+      () => seen.push('third'),
+    ]);
+    expect(change).not.toThrow();
+    expect(seen).toEqual(['first', 'third']);
+    expect(faults).toEqual(['A watcher failed: watcher broke']);
   });
 });
 

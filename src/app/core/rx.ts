@@ -1,10 +1,23 @@
 import { type Signal, signal } from '@preact/signals';
+import { reportFault } from './fault';
+
+/** Runs every watcher; one that throws is reported and the others still run. */
+function notifyAll<V>(watchers: Iterable<(value: V) => void>, value: V): void {
+  for (const fn of [...watchers]) {
+    try {
+      fn(value);
+    } catch (error) {
+      reportFault('A watcher failed', error);
+    }
+  }
+}
 
 /** Ends a watch started with `listen`. */
 export type Unlisten = () => void;
 
 /**
- * An observable value. Watchers run synchronously inside the assignment. Assigning a value
+ * An observable value. Watchers run synchronously inside the assignment; one that throws
+ * is reported and neither stops the others nor fails the assignment. Assigning a value
  * equal (Object.is) to the current one notifies nobody, except the very first assignment
  * after creation, which always notifies. Every Rx feeds a Preact signal, so a view that
  * reads `value` while rendering re-renders when it changes.
@@ -59,7 +72,7 @@ export class Rx<T> {
   }
 
   private _notify(): void {
-    for (const fn of [...this._watchers]) fn(this._value);
+    notifyAll(this._watchers, this._value);
   }
 }
 
@@ -72,8 +85,7 @@ abstract class RxCollection<C> {
 
   protected changed(): void {
     this._version.value++;
-    const content = this.snapshot();
-    for (const fn of [...this._watchers]) fn(content);
+    notifyAll(this._watchers, this.snapshot());
   }
 
   /** Subscribes a rendering view to the collection. */

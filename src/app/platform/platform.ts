@@ -1,4 +1,5 @@
-import { setLogWriter } from '@lib/log';
+import { setFaultReporter } from '@core/fault';
+import { consolePrint, errorText, setLogWriter, stackText } from '@lib/log';
 import type { Connectivity } from './connectivity';
 import type { Geocoder } from './geocoder';
 import type { FetchFn } from './http';
@@ -73,11 +74,15 @@ export const platform: Platform = {
 
 export function installPlatform(facilities: Partial<Platform>): void {
   Object.assign(installed, facilities);
-  if (facilities.log) setLogWriter(facilities.log);
+  if (facilities.log) {
+    setLogWriter(facilities.log);
+    setFaultReporter((what, error) => consolePrint(`❌ ${what}: ${errorText(error)}\n${stackText(error)}`));
+  }
 }
 
 /** Forgets every facility; for tests. */
 export function uninstallPlatform(): void {
   for (const key of Object.keys(installed) as (keyof Platform)[]) delete installed[key];
   setLogWriter(null);
+  setFaultReporter(null);
 }

@@ -1,3 +1,4 @@
+/// <reference path="./theme-values.d.ts" />
 import { dark, light, type ThemeValues } from 'virtual:quorvia-theme-values';
 import type { ColorScheme, TextTheme } from './theme-types';
 

@@ -305,6 +305,13 @@ export class MapController extends Controller {
     handle.setMarkers(this.markers.value);
     handle.setPolylines([...this.polylines.value]);
     handle.setMyLocation(this.currentLocation.peek());
+    // A route drawn before the map was ready has had no camera move yet: show it now.
+    const status = this._booking?.bookingStatus.peek();
+    if (status === BookingStatus.initial || status === BookingStatus.searching) {
+      void this._fitCameraToPolyline(this.routePoints).catch((error: unknown) =>
+        showLog(`⚠️ Camera could not fit the route: ${errorText(error)}`),
+      );
+    }
   }
 
   /** The view let its map go; nothing may draw on that handle any more. */

@@ -409,6 +409,16 @@ export const MAIN_ROADS: readonly RoadLine[] = [
     ],
   },
   {
+    name: 'Thalambur Main Road',
+    roadClass: 'secondary',
+    points: [
+      [12.8459, 80.2265],
+      [12.842, 80.215],
+      [12.839, 80.205],
+      [12.836, 80.192],
+    ],
+  },
+  {
     name: 'Pantheon Road',
     roadClass: 'secondary',
     points: [

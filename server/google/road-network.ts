@@ -1,4 +1,4 @@
-import { AREAS } from './gazetteer-data';
+import { AREAS, PLACES } from './gazetteer-data';
 import { distanceMeters, LocalFrame, type Point } from './geo';
 import {
   BEACHES,
@@ -265,6 +265,25 @@ export interface CityLayout {
   graph: RoadGraph;
   /** The local streets as drawn lines. */
   streets: Point[][];
+  /** Lanes across each block, drawn close up only; no trip is routed through them. */
+  lanes: Point[][];
+}
+
+const mid = (a: Point, b: Point): Point => ({ lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 });
+
+function blockLanes(grid: GridPlan, kept: (p: Point) => boolean): Point[][] {
+  const lanes: Point[][] = [];
+  for (let i = grid.iMin; i < grid.iMax; i++) {
+    for (let j = grid.jMin; j < grid.jMax; j++) {
+      const sw = grid.points.get(`${i},${j}`);
+      const se = grid.points.get(`${i},${j + 1}`);
+      const nw = grid.points.get(`${i + 1},${j}`);
+      const ne = grid.points.get(`${i + 1},${j + 1}`);
+      if (!sw || !se || !nw || !ne || ![sw, se, nw, ne].every(kept)) continue;
+      lanes.push([mid(sw, nw), mid(se, ne)], [mid(sw, se), mid(nw, ne)]);
+    }
+  }
+  return lanes;
 }
 
 function buildLayout(): CityLayout {
@@ -351,8 +370,13 @@ function buildLayout(): CityLayout {
     adjacency[e.from]?.push(i);
     adjacency[e.to]?.push(i);
   });
-  const keptStreets = streets.filter((run) => run.some((p) => keep.has(ids.get(key(p)) ?? -1)));
-  return { graph: { nodes: kept, edges, adjacency }, streets: keptStreets };
+  const isKept = (p: Point) => keep.has(ids.get(key(p)) ?? -1);
+  const keptStreets = streets.filter((run) => run.some(isKept));
+  return {
+    graph: { nodes: kept, edges, adjacency },
+    streets: keptStreets,
+    lanes: blockLanes(grid, isKept),
+  };
 }
 
 let layout: CityLayout | undefined;
@@ -434,7 +458,7 @@ function label(name: string, lat: number, lng: number, rank: number, kind: strin
 
 /** Everything the app's map style draws: sea, lakes, rivers, parks, sand, roads and names. */
 export function cityGeoJson(): CityFeatureCollection {
-  const { streets } = cityLayout();
+  const { streets, lanes } = cityLayout();
   const features: Feature[] = [];
   features.push({
     type: 'Feature',
@@ -476,6 +500,13 @@ export function cityGeoJson(): CityFeatureCollection {
       geometry: { type: 'LineString', coordinates: run.map(position) },
     });
   }
+  for (const lane of lanes) {
+    features.push({
+      type: 'Feature',
+      properties: { kind: 'road', class: 'lane' },
+      geometry: { type: 'LineString', coordinates: lane.map(position) },
+    });
+  }
   for (const road of MAIN_ROADS) {
     features.push({
       type: 'Feature',
@@ -503,5 +534,9 @@ export function cityGeoJson(): CityFeatureCollection {
     if (mid) features.push(label(river.name, mid[0], mid[1], 3, 'water'));
   }
   features.push(label('Bay of Bengal', 13.0, 80.34, 1, 'water'));
+  // Stations, hospitals, malls and the like name the streets around them up close.
+  for (const [name, kind, lat, lng] of PLACES) {
+    if (kind !== 'street') features.push(label(name, lat, lng, 3, kind === 'park' ? 'park' : 'landmark'));
+  }
   return { type: 'FeatureCollection', features };
 }

@@ -2,6 +2,8 @@ import bundledStyleUrl from '@assets/jsons/map_style.json?url';
 import { LatLng } from '@core/lat-lng';
 import { devLog, errorText } from '@lib/log';
 import { settings } from '@lib/settings';
+import type { LocationService } from '@platform/location';
+import { platform } from '@platform/platform';
 import { browserTimers } from '@platform/timers';
 import {
   type LngLatBoundsLike,
@@ -135,12 +137,14 @@ class MapLibreHandle implements MapHandle {
   private _destroyed = false;
   private readonly _labels: LabelLayer | null;
   private _locateButton: HTMLButtonElement | null = null;
+  private _stopFollowing: (() => void) | null = null;
 
   constructor(
     private readonly _map: MapLibreMap,
     private readonly _options: MapOptions,
     callbacks: MapCallbacks,
     labels: readonly DomLabel[],
+    location: LocationService | undefined,
   ) {
     _map.on('move', () => callbacks.onCameraMove?.(this.getCamera()));
     _map.on('moveend', (event) => {
@@ -158,6 +162,25 @@ class MapLibreHandle implements MapHandle {
       _map.addControl(new NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
     }
     if (_options.myLocationButtonEnabled) this._addLocateButton();
+    if (_options.myLocationEnabled && location) void this._followDevice(location);
+  }
+
+  /**
+   * Draws the device's position by itself, as a platform map does when the dot is on. It
+   * only follows a permission already given: asking is the screen's business.
+   */
+  private async _followDevice(location: LocationService): Promise<void> {
+    try {
+      const permission = await location.checkPermission();
+      if (this._destroyed || (permission !== 'whileInUse' && permission !== 'always')) return;
+      this._stopFollowing = location.watchPosition(
+        { accuracy: 'high', distanceFilter: 2 },
+        (position) => this.setMyLocation(new LatLng(position.latitude, position.longitude)),
+        (error) => devLog(`Map: no device position for the dot: ${errorText(error)}`),
+      );
+    } catch (error) {
+      devLog(`Map: no device position for the dot: ${errorText(error)}`);
+    }
   }
 
   private _addLineLayers(): void {
@@ -358,6 +381,7 @@ class MapLibreHandle implements MapHandle {
     if (this._destroyed) return;
     this._destroyed = true;
     this._settle(undefined);
+    this._stopFollowing?.();
     this._labels?.remove();
     for (const placed of this._placed.values()) placed.marker.remove();
     this._placed.clear();
@@ -367,9 +391,34 @@ class MapLibreHandle implements MapHandle {
   }
 }
 
+/**
+ * Builds made for the browser tests let them reach each live map: its handle and how many
+ * frames it has drawn, so a test can tell a marker move from a redraw of the map.
+ */
+function exposeForBrowserTests(handle: MapHandle, map: MapLibreMap): void {
+  let frames = 0;
+  map.on('render', () => {
+    frames++;
+  });
+  const host = window as { __quorviaMaps?: unknown[] };
+  host.__quorviaMaps ??= [];
+  host.__quorviaMaps.push({
+    handle,
+    map,
+    frames: () => frames,
+    settled: () =>
+      new Promise<void>((resolve) => {
+        map.once('idle', () => resolve());
+        map.triggerRepaint();
+      }),
+  });
+}
+
 export interface MapLibreFactoryOptions {
   /** The style's address; empty means the style shipped with the app. */
   styleUrl: () => string;
+  /** Where the my-location dot's positions come from, when the map draws it itself. */
+  location?: () => LocationService | undefined;
 }
 
 /** Makes MapLibre maps, after checking that the phone can draw them and the style loads. */
@@ -438,7 +487,9 @@ export class MapLibreFactory implements MapFactory {
       map.once('load', () => {
         cancelLimit();
         try {
-          resolve(new MapLibreHandle(map, options, callbacks, labels));
+          const handle = new MapLibreHandle(map, options, callbacks, labels, this._options.location?.());
+          if (import.meta.env.VITE_E2E_HOOKS === 'true') exposeForBrowserTests(handle, map);
+          resolve(handle);
         } catch (error) {
           map.remove();
           reject(new MapUnavailableError('style', `The map style could not be used: ${errorText(error)}`));
@@ -452,6 +503,15 @@ let shared: MapLibreFactory | null = null;
 
 /** The app's MapLibre factory, over the style setting. */
 export function defaultMapLibreFactory(): MapLibreFactory {
-  shared ??= new MapLibreFactory({ styleUrl: () => settings().mapStyleUrl });
+  shared ??= new MapLibreFactory({
+    styleUrl: () => settings().mapStyleUrl,
+    location: () => {
+      try {
+        return platform.location;
+      } catch {
+        return undefined;
+      }
+    },
+  });
   return shared;
 }

@@ -1,0 +1,216 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  launchBrowser,
+  openApp,
+  type PhoneOptions,
+  PhoneRig,
+  presetPreferences,
+  waitForRoute,
+} from './harness';
+
+const SHOTS = '/tmp/shots';
+const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
+
+let browser: Browser;
+const rig = new PhoneRig(() => browser);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(() => rig.closeAll());
+
+const top = (page: Page): Locator => page.locator('.q-route--top');
+
+/**
+ * Marks, in the page's own clock, when home and the map first appeared, so the figures do
+ * not include the test's polling.
+ */
+async function recordMilestones(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    Object.assign(window, { __milestones: marks });
+    const seen = () => {
+      if (!marks.home && document.querySelector('.q-route--top[data-route="/home"]'))
+        marks.home = performance.now();
+      if (!marks.mapReady && document.querySelector('[data-map-state="ready"]'))
+        marks.mapReady = performance.now();
+    };
+    new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+async function atHome(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await rig.phone({ geolocation: CENTRAL, ...options });
+  await presetPreferences(phone.context, { IS_FIRST_TIME: false });
+  await recordMilestones(phone.context);
+  await openApp(phone.page);
+  await waitForRoute(phone.page, '/signin');
+  const screen = top(phone.page);
+  await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
+  await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
+  await screen.locator('.q-auth__consent .q-checkbox').click();
+  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await waitForRoute(phone.page, '/home');
+  return phone;
+}
+
+async function openPicker(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (
+      window as unknown as { __quorvia: { launchScreen(route: string, isNewTask: boolean): void } }
+    ).__quorvia.launchScreen('/map-picker-view', false);
+  });
+  await waitForRoute(page, '/map-picker-view');
+}
+
+const resourceStart = (page: Page, part: string) =>
+  page.evaluate(
+    (name) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(name))
+        .map((e) => e.startTime),
+    part,
+  );
+
+describe('the map in the built app', () => {
+  it('fetches the map library only after home, then draws the city map in the picker', async () => {
+    const { page } = await atHome();
+    // The library comes while the phone is idle on home, not with the first screen.
+    await expect.poll(() => resourceStart(page, 'maplibre-map'), { timeout: 20_000 }).not.toEqual([]);
+    const marks = () =>
+      page.evaluate(() => (window as unknown as { __milestones: Record<string, number> }).__milestones);
+    const [chunkStart] = await resourceStart(page, 'maplibre-map');
+    const { home } = await marks();
+    expect(home).toBeGreaterThan(0);
+    expect(chunkStart).toBeGreaterThan(home ?? Number.POSITIVE_INFINITY);
+
+    const opened = await page.evaluate(() => performance.now());
+    await openPicker(page);
+    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    const { mapReady } = await marks();
+    console.log(
+      `map figures (loopback): library requested ${Math.round((chunkStart ?? 0) - (home ?? 0))} ms after home; ` +
+        `map ready ${Math.round((mapReady ?? 0) - opened)} ms after the picker was opened, ` +
+        `${Math.round((mapReady ?? 0) - (home ?? 0))} ms after home`,
+    );
+
+    // The city is drawn: the road network arrived and the larger places are named.
+    await expect.poll(() => resourceStart(page, '/maps/demo/city.geojson')).not.toEqual([]);
+    await expect.poll(() => top(page).locator('.q-map-label').count()).toBeGreaterThan(0);
+    const canvas = top(page).locator('canvas.maplibregl-canvas');
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0)).toBe(true);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/map-picker-light.png` });
+  });
+
+  it('moves markers without drawing the map again, while a new line does draw it', async () => {
+    const { page } = await atHome();
+    await openPicker(page);
+    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    const result = await page.evaluate(async () => {
+      type Probe = {
+        handle: {
+          setMarkers(m: unknown[]): void;
+          setPolylines(l: unknown[]): void;
+        };
+        frames(): number;
+        settled(): Promise<void>;
+      };
+      const probe = (window as unknown as { __quorviaMaps: Probe[] }).__quorviaMaps.at(-1) as Probe;
+      const at = (latitude: number, longitude: number) => ({ latitude, longitude });
+      const car = (i: number) => ({
+        id: 'rider',
+        position: at(13.0827 + i * 0.00005, 80.2707 + i * 0.00004),
+        icon: { kind: 'default', hue: 210 },
+        anchor: { x: 0.5, y: 0.5 },
+        flat: true,
+        rotation: i * 9,
+      });
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      probe.handle.setMarkers([car(0)]);
+      await probe.settled();
+      const element = document.querySelector('[data-marker-id="rider"]') as HTMLElement;
+      const firstTransform = element.style.transform;
+      const before = probe.frames();
+      for (let i = 1; i <= 20; i++) {
+        probe.handle.setMarkers([car(i)]);
+        await frame();
+      }
+      const afterMoves = probe.frames();
+      const sameElement = document.querySelector('[data-marker-id="rider"]') === element;
+      const lastTransform = element.style.transform;
+      probe.handle.setPolylines([
+        { id: 'route', points: [at(13.08, 80.27), at(13.07, 80.26)], color: '#FFC107', width: 6 },
+      ]);
+      await probe.settled();
+      return {
+        framesDuringMoves: afterMoves - before,
+        framesForLine: probe.frames() - afterMoves,
+        sameElement,
+        moved: firstTransform !== lastTransform,
+        rotated: lastTransform.includes('rotateZ(180deg)'),
+      };
+    });
+    expect(result).toEqual({
+      framesDuringMoves: 0,
+      framesForLine: expect.any(Number),
+      sameElement: true,
+      moved: true,
+      rotated: true,
+    });
+    expect(result.framesForLine).toBeGreaterThan(0);
+  });
+
+  it('shows a plain notice in the map area on a phone without WebGL, and the picker still works', async () => {
+    const phone = await rig.phone({ geolocation: CENTRAL });
+    await phone.context.addInitScript(() => {
+      const real = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        kind: string,
+        ...rest: unknown[]
+      ) {
+        if (kind === 'webgl' || kind === 'webgl2' || kind === 'experimental-webgl') return null;
+        return (real as (this: HTMLCanvasElement, ...args: unknown[]) => RenderingContext | null).call(
+          this,
+          kind,
+          ...rest,
+        );
+      } as typeof HTMLCanvasElement.prototype.getContext;
+    });
+    await presetPreferences(phone.context, { IS_FIRST_TIME: false });
+    const page = phone.page;
+    await openApp(page);
+    await waitForRoute(page, '/signin');
+    const screen = top(page);
+    await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
+    await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
+    await screen.locator('.q-auth__consent .q-checkbox').click();
+    await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await waitForRoute(page, '/home');
+    await openPicker(page);
+    const notice = top(page).getByRole('status').filter({ hasText: 'Map unavailable' });
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.textContent()).toContain('WebGL');
+    await expect
+      .poll(() => top(page).getByRole('button', { name: 'Confirm Location' }).isVisible())
+      .toBe(true);
+    await page.screenshot({ path: `${SHOTS}/map-picker-no-webgl.png` });
+  });
+
+  it('draws the same map in the dark theme', async () => {
+    const { page } = await atHome({ colorScheme: 'dark' });
+    await openPicker(page);
+    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => top(page).locator('.q-map-label').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/map-picker-dark.png` });
+  });
+});

@@ -234,7 +234,8 @@ describe('ride history', () => {
       const spent = history.reduce((sum, ride) => sum + Number(ride.fare), 0);
 
       const page = await signedIn(rider, { colorScheme });
-      await open(page, '/history');
+      // Home's Activity tab is the ride history.
+      await top(page).getByRole('button', { name: 'Activity' }).click();
       const screen = top(page);
       await expect.poll(() => screen.locator('.q-history-card').count()).toBe(2);
       const figures = await screen.locator('.q-history-summary__figure').allTextContents();
@@ -274,7 +275,14 @@ describe('support centre', () => {
     const rider = await registerRider();
     const page = await signedIn(rider);
     const sent = requestsTo(page, '/SupportTicket/create/');
-    await open(page, '/support');
+    // From home's Profile tab, through the options sheet's "Help Center".
+    await top(page).getByRole('button', { name: 'Profile' }).click();
+    await top(page).getByRole('button', { name: 'Profile options' }).click();
+    await page
+      .getByRole('dialog', { name: 'Profile options' })
+      .getByRole('button', { name: 'Help Center' })
+      .click();
+    await waitForRoute(page, '/support');
     const screen = top(page);
     await screen.locator('.q-support-reason').first().waitFor();
     const reason = (await screen.locator('.q-support-reason').first().textContent()) ?? '';
@@ -374,7 +382,7 @@ describe('profile', () => {
 
   it('logs out onto the sign-in screen with no way back, keeping "Remember me"', async () => {
     const page = await signedIn(await registerRider());
-    await open(page, '/profile');
+    await top(page).getByRole('button', { name: 'Profile' }).click();
     const screen = top(page);
     await screen.getByText('Kavya Raman').waitFor();
     await screen.getByRole('button', { name: 'Profile options' }).click();
@@ -387,6 +395,10 @@ describe('profile', () => {
     // Nothing of the rider comes back on the next launch.
     await page.reload();
     await waitForRoute(page, '/signin');
+    // Back leaves the app instead of showing the profile or home again.
+    await page.goBack({ waitUntil: 'commit', timeout: 3000 }).catch(() => null);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe('about:blank');
   });
 
   it('a logout while the access token is being renewed stays signed out after a restart', async () => {

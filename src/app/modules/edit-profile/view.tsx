@@ -78,7 +78,7 @@ export function EditProfileView(): JSX.Element {
             onPicked={(value) => controller.setDob(value)}
           />
           <AppButtonWidget
-            onTap={() => void controller.onEdit()}
+            onTap={() => controller.onEdit()}
             text="Save"
             type={AppButtonType.primary}
             width="infinity"

@@ -68,7 +68,7 @@ function CreateTab({ controller }: { controller: SupportController }): JSX.Eleme
       </button>
       <div class="q-support-create__submit">
         <AppButtonWidget
-          onTap={() => void controller.createSupportTickets()}
+          onTap={() => controller.createSupportTickets()}
           text="Submit Ticket"
           type={AppButtonType.primary}
         />

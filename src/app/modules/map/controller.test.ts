@@ -230,7 +230,7 @@ describe('static route', () => {
     expect(fit?.bounds.northeast).toMatchObject({ latitude: 13.1, longitude: 80.3 });
   });
 
-  it('without a map handle draws into the lists, moves no camera, and hands them over later', async () => {
+  it('without a map handle draws into the lists, and the map that arrives later gets them and the fit', async () => {
     routes.answer = route(
       [
         [12.97, 80.22],
@@ -243,9 +243,27 @@ describe('static route', () => {
     expect(controller.markers.value.map((m) => m.id)).toEqual(['source', 'destination']);
     expect(controller.polylines.value.size).toBe(1);
     const map = withMap(controller);
-    expect(map.cameraRequests).toEqual([]);
     expect([...map.markers.keys()]).toEqual(['source', 'destination']);
     expect(map.polylines.map((line) => line.id)).toEqual(['route']);
+    // Otherwise the rider would look at the first camera's wide view with the route a speck in it.
+    expect(
+      map.requests('bounds').map((r) => [r.bounds.southwest.latitude, r.bounds.northeast.latitude]),
+    ).toEqual([[12.97, 13.04]]);
+  });
+
+  it('a map that arrives during the ride does not jump back to the whole route', async () => {
+    routes.answer = route(
+      [
+        [12.97, 80.22],
+        [13.04, 80.23],
+      ],
+      9000,
+      900,
+    );
+    const controller = await openMap();
+    booking.bookingStatus.value = BookingStatus.inprogress;
+    const map = withMap(controller);
+    expect(map.requests('bounds')).toEqual([]);
   });
 
   it.each([

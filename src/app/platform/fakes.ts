@@ -14,7 +14,7 @@ import {
 import type { Log } from './log';
 import { installPlatform, type Platform } from './platform';
 import { MemoryBackend, StoredPreferences } from './preferences';
-import type { SecureStorage } from './secure-storage';
+import type { KeyStore, SecureStorage } from './secure-storage';
 import type { CancelTimer, Clock, Timers } from './timers';
 
 interface ScheduledTimer {
@@ -339,4 +339,30 @@ export function installFakePlatform(options: { fetch?: FetchFn; start?: number }
   };
   installPlatform(facilities);
   return fake;
+}
+
+/** The IndexedDB stand-in under the real encrypted storage: a map of structured values. */
+export class MapKeyStore implements KeyStore {
+  readonly map = new Map<string, unknown>();
+  async get<T>(key: string): Promise<T | undefined> {
+    return this.map.get(key) as T | undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.map.set(key, value);
+  }
+  async del(key: string): Promise<void> {
+    this.map.delete(key);
+  }
+}
+
+/** A key store whose writes take a while and whose deletes are quick, as IndexedDB can be. */
+export class SlowKeyStore extends MapKeyStore {
+  constructor(private readonly _writeMs = 20) {
+    super();
+  }
+
+  override async set(key: string, value: unknown): Promise<void> {
+    await new Promise((resolve) => globalThis.setTimeout(resolve, this._writeMs));
+    await super.set(key, value);
+  }
 }

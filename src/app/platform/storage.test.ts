@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MapKeyStore, SlowKeyStore } from './fakes';
 import { MemoryBackend, StoredPreferences } from './preferences';
-import { type KeyStore, WebCryptoSecureStorage } from './secure-storage';
+import { WebCryptoSecureStorage } from './secure-storage';
 
 describe('StoredPreferences', () => {
   it('shows a write at once and persists it afterwards', async () => {
@@ -50,19 +51,6 @@ describe('StoredPreferences', () => {
   });
 });
 
-class MapKeyStore implements KeyStore {
-  readonly map = new Map<string, unknown>();
-  async get<T>(key: string): Promise<T | undefined> {
-    return this.map.get(key) as T | undefined;
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.map.set(key, value);
-  }
-  async del(key: string): Promise<void> {
-    this.map.delete(key);
-  }
-}
-
 describe('WebCryptoSecureStorage', () => {
   const secret = '{"token":{"access":"eyJ.access.token","refresh":"eyJ.refresh.token"}}';
 
@@ -94,10 +82,57 @@ describe('WebCryptoSecureStorage', () => {
     expect(await storage.read('USER_JSON')).toBeNull();
   });
 
-  it('fails a read of a value sealed under another key instead of returning garbage', async () => {
+  it('reads a value sealed under a key that is gone as none, and drops it, instead of returning garbage', async () => {
     const store = new MapKeyStore();
     await new WebCryptoSecureStorage(store).write('USER_JSON', secret);
     store.map.delete('quorvia.secure.key');
-    await expect(new WebCryptoSecureStorage(store).read('USER_JSON')).rejects.toThrow();
+    expect(await new WebCryptoSecureStorage(store).read('USER_JSON')).toBeNull();
+    expect(store.map.has('quorvia.secure.value.USER_JSON')).toBe(false);
+  });
+
+  // A damaged database can hand back anything in place of the key.
+  it.each<[string, () => Promise<unknown>]>([
+    ['a plain object', async () => ({ type: 'secret' })],
+    ['a text', async () => 'quorvia'],
+    ['null', async () => null],
+    [
+      'a key made for signing',
+      () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']),
+    ],
+  ])(
+    'a stored key record that is %s counts as no key: a new one, the old values dropped',
+    async (_name, make) => {
+      const store = new MapKeyStore();
+      await new WebCryptoSecureStorage(store).write('USER_JSON', secret);
+      store.map.set('quorvia.secure.key', await make());
+      const storage = new WebCryptoSecureStorage(store);
+      expect(await storage.read('USER_JSON')).toBeNull();
+      await storage.write('USER_JSON', 'signed in again');
+      expect(await new WebCryptoSecureStorage(store).read('USER_JSON')).toBe('signed in again');
+      const key = store.map.get('quorvia.secure.key') as CryptoKey;
+      expect([key.algorithm.name, key.extractable]).toEqual(['AES-GCM', false]);
+    },
+  );
+
+  it('reads a damaged sealed record as none instead of failing every launch', async () => {
+    const store = new MapKeyStore();
+    const storage = new WebCryptoSecureStorage(store);
+    await storage.write('USER_JSON', secret);
+    store.map.set('quorvia.secure.value.USER_JSON', { iv: 'x', data: 5 });
+    expect(await storage.read('USER_JSON')).toBeNull();
+  });
+
+  it('runs its operations in the order they were called over a slow store', async () => {
+    const store = new SlowKeyStore();
+    const storage = new WebCryptoSecureStorage(store);
+    await storage.write('USER_JSON', 'first');
+    // A write waits for the store; the delete after it must not overtake it.
+    const write = storage.write('USER_JSON', 'updated token');
+    const removal = storage.delete('USER_JSON');
+    const read = storage.read('USER_JSON');
+    await Promise.all([write, removal]);
+    expect(await read).toBeNull();
+    expect(store.map.has('quorvia.secure.value.USER_JSON')).toBe(false);
+    expect(await new WebCryptoSecureStorage(store).read('USER_JSON')).toBeNull();
   });
 });

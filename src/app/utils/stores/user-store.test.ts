@@ -2,7 +2,9 @@ import { Registry } from '@core/registry';
 import { AuthResponse } from '@data/models/auth-response';
 import { User } from '@data/models/user';
 import { REMEMBER_ME, USER_JSON } from '@lib/preference-keys';
-import { type FakePlatform, installFakePlatform } from '@platform/fakes';
+import { type FakePlatform, installFakePlatform, SlowKeyStore } from '@platform/fakes';
+import { installPlatform } from '@platform/platform';
+import { WebCryptoSecureStorage } from '@platform/secure-storage';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UserStore } from './user-store';
 
@@ -146,5 +148,33 @@ describe('UserStore', () => {
     expect(store.user?.user.fullName).toBe('Both');
     expect(stored().token.access).toBe('acc-2');
     expect(stored().user.full_name).toBe('Both');
+  });
+});
+
+describe('UserStore over the real encrypted storage', () => {
+  it('a sign-out while a token update is still being written stays signed out on the next launch', async () => {
+    const keys = new SlowKeyStore();
+    installPlatform({ secureStorage: new WebCryptoSecureStorage(keys) });
+    await store.saveUser(auth, true);
+    const update = store.updateAccessToken('acc-2');
+    const signOut = store.clearUser();
+    await Promise.all([update, signOut]);
+    expect(store.user).toBeNull();
+
+    UserStore.resetForTests();
+    installPlatform({ secureStorage: new WebCryptoSecureStorage(keys) });
+    await UserStore.instance.loadUser();
+    expect(UserStore.instance.user).toBeNull();
+  });
+
+  it('keeps the last of several quick updates', async () => {
+    const keys = new SlowKeyStore();
+    installPlatform({ secureStorage: new WebCryptoSecureStorage(keys) });
+    await store.saveUser(auth, true);
+    await Promise.all([store.updateAccessToken('acc-2'), store.updateAccessToken('acc-3')]);
+    UserStore.resetForTests();
+    installPlatform({ secureStorage: new WebCryptoSecureStorage(keys) });
+    await UserStore.instance.loadUser();
+    expect(UserStore.instance.user?.accessToken).toBe('acc-3');
   });
 });

@@ -8,7 +8,9 @@ import { platform } from '@platform/platform';
 /**
  * The signed-in rider: in memory as an observable value, on the device in encrypted
  * storage. Memory always changes before the device, so watchers see a change at once and
- * a failing write leaves memory ahead of storage.
+ * a failing write leaves memory ahead of storage. The device steps run one after another
+ * in the order they were called: a sign-out never lands before a token update that was
+ * still being written.
  */
 export class UserStore implements TokenSource {
   private static _instance: UserStore | null = null;
@@ -30,7 +32,15 @@ export class UserStore implements TokenSource {
 
   readonly currentUser = new Rx<AuthResponse | null>(null);
 
+  private _device: Promise<unknown> = Promise.resolve();
+
   private constructor() {}
+
+  private _inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._device.then(step, step);
+    this._device = run.catch(() => {});
+    return run;
+  }
 
   get user(): AuthResponse | null {
     return this.currentUser.value;
@@ -54,7 +64,7 @@ export class UserStore implements TokenSource {
 
   /** Reads the stored rider; throws on an unreadable record and then keeps `currentUser` as it was. */
   async loadUser(): Promise<void> {
-    const text = await platform.secureStorage.read(USER_JSON);
+    const text = await this._inOrder(() => platform.secureStorage.read(USER_JSON));
     if (text === null) return;
     let json: unknown;
     try {
@@ -65,14 +75,16 @@ export class UserStore implements TokenSource {
     this.currentUser.value = AuthResponse.fromJson(json);
   }
 
-  async saveUser(auth: AuthResponse, rememberMe: boolean | null | undefined): Promise<void> {
+  saveUser(auth: AuthResponse, rememberMe: boolean | null | undefined): Promise<void> {
     this.currentUser.value = auth;
-    await this._write(auth);
-    await this.saveRememberMe(rememberMe === true);
+    return this._inOrder(async () => {
+      await this._write(auth);
+      await platform.preferences.setBool(REMEMBER_ME, rememberMe === true);
+    });
   }
 
-  async saveRememberMe(value: boolean): Promise<void> {
-    await platform.preferences.setBool(REMEMBER_ME, value);
+  saveRememberMe(value: boolean): Promise<void> {
+    return this._inOrder(() => platform.preferences.setBool(REMEMBER_ME, value));
   }
 
   async updateAccessToken(accessToken: string): Promise<void> {
@@ -80,7 +92,7 @@ export class UserStore implements TokenSource {
     if (current === null) return;
     const next = current.copyWith({ accessToken });
     this.currentUser.value = next;
-    await this._write(next);
+    await this._inOrder(() => this._write(next));
   }
 
   async updateOnlyUser(user: User): Promise<void> {
@@ -88,13 +100,13 @@ export class UserStore implements TokenSource {
     if (current === null) return;
     const next = current.copyWith({ user });
     this.currentUser.value = next;
-    await this._write(next);
+    await this._inOrder(() => this._write(next));
   }
 
   /** Signs the rider out of this device; the remember-me choice stays. */
-  async clearUser(): Promise<void> {
+  clearUser(): Promise<void> {
     this.currentUser.value = null;
-    await platform.secureStorage.delete(USER_JSON);
+    return this._inOrder(() => platform.secureStorage.delete(USER_JSON));
   }
 
   private _write(auth: AuthResponse): Promise<void> {

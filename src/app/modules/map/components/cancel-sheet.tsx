@@ -49,13 +49,15 @@ export function CancelSheet({ booking, onDismiss }: CancelSheetProps): JSX.Eleme
             />
           ))}
         </div>
-        <AppButtonWidget
-          text="Confirm"
-          type={AppButtonType.primary}
-          width="infinity"
-          height={50}
-          onTap={confirm}
-        />
+        <div class="q-cancel-sheet__confirm">
+          <AppButtonWidget
+            text="Confirm"
+            type={AppButtonType.primary}
+            width="infinity"
+            height={50}
+            onTap={confirm}
+          />
+        </div>
       </div>
     </ModalSheet>
   );

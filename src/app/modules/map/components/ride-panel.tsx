@@ -8,6 +8,7 @@ import { DraggableSheet } from '@utils/components/draggable-sheet';
 import { mdiShieldCheck } from '@utils/components/icons';
 import type { BookingController } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
 import './ride-panel.css';
 
 const SAFETY_GREEN = '#2E7D32';
@@ -35,6 +36,23 @@ export function rideStage(details: BookingDetails | null): RideStage {
   if (ride.status === 'accepted') return 'accepted';
   if (ride.status === 'in_progress') return 'started';
   return 'other';
+}
+
+/** The service's picture; one that does not load is left out rather than shown broken. */
+function ServiceImage({ url, title }: { url: string; title: string }): JSX.Element | null {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (failedUrl === url) return null;
+  return (
+    <img
+      class="q-ride-panel__service-image"
+      src={url}
+      width={60}
+      height={40}
+      alt={title}
+      decoding="async"
+      onError={() => setFailedUrl(url)}
+    />
+  );
 }
 
 function DriverBlock({ ride }: { ride: Ride }): JSX.Element {
@@ -100,16 +118,7 @@ export function RidePanel({ booking }: RidePanelProps): JSX.Element {
               {remainingText(booking.remainingDistanceKm.value, booking.durationMinutes.value)}
             </p>
           </div>
-          {service?.image && (
-            <img
-              class="q-ride-panel__service-image"
-              src={service.image}
-              width={60}
-              height={40}
-              alt={service.title}
-              decoding="async"
-            />
-          )}
+          {service?.image && <ServiceImage url={service.image} title={service.title} />}
         </div>
         <Button
           look="text"

@@ -8,7 +8,12 @@ export enum TextFieldType {
   phone = 'phone',
 }
 
-export const EMAIL_PATTERN = "^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+";
+/**
+ * The start of an e-mail address: the local part, "@", a domain label, a full stop and
+ * letters. A label may hold hyphens inside it (my-company.com), never at its start or end.
+ */
+export const EMAIL_PATTERN =
+  "^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+(?:-+[a-zA-Z0-9]+)*\\.[a-zA-Z]+";
 
 /** Whether `pattern` finds a match anywhere in `text` (case-sensitive, single-line). */
 export function hasMatch(text: string | null | undefined, pattern: string | RegExp): boolean {

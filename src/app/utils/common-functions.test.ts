@@ -33,7 +33,12 @@ describe('the e-mail pattern', () => {
     ['first.last@mail.com', true],
     ['first,last@mail.com', true], // the range + to / holds the comma
     ["o'brien+tag@mail.com", true],
-    ['user@my-mail.com', false], // no hyphen between @ and the full stop
+    ['rider@my-company.com', true], // a hyphen inside a domain label
+    ['rider@xn--80ak6aa92e.com', true], // several hyphens together inside a label
+    ['rider@a-b-c.in', true],
+    ['rider@-company.com', false], // not at the start of a label
+    ['rider@company-.com', false], // nor at its end
+    ['rider@-.com', false],
     ['user@mail.c0m', true], // only the letters after the full stop must match
     ['user@mail.', false],
     ['@mail.com', false],

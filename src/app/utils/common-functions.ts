@@ -1,7 +1,7 @@
 import { Nav } from '@core/navigator';
 import { consolePrint, devLog, errorText, showLog } from '@lib/log';
-import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import { hasMatch, validateEmail, validateTextField } from '@lib/validation';
+import { storeDevicePosition } from '@platform/device-position';
 import { platform } from '@platform/platform';
 import { MessageKind, showSnackBar } from './common-styles';
 
@@ -15,11 +15,7 @@ export function hideKeyboard(): void {
 }
 
 async function storePosition(): Promise<void> {
-  const position = await platform.location.getCurrentPosition();
-  await Promise.all([
-    platform.preferences.setDouble(LATITUDE, position.latitude),
-    platform.preferences.setDouble(LONGITUDE, position.longitude),
-  ]);
+  await storeDevicePosition(await platform.location.getCurrentPosition());
 }
 
 /**

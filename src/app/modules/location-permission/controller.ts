@@ -1,6 +1,6 @@
 import { Registry } from '@core/registry';
 import { consolePrint, errorText } from '@lib/log';
-import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
+import { storeDevicePosition } from '@platform/device-position';
 import { platform } from '@platform/platform';
 import { checkLocationPermission } from '@utils/common-functions';
 import { AppController } from '@utils/controllers/app-controller';
@@ -16,10 +16,7 @@ export async function allowLocation(): Promise<boolean> {
     const navigator = Registry.find(AppController).navigatorKey;
     if (navigator.canPop()) navigator.pop();
     const position = await platform.location.getCurrentPosition();
-    await Promise.all([
-      platform.preferences.setDouble(LATITUDE, position.latitude),
-      platform.preferences.setDouble(LONGITUDE, position.longitude),
-    ]);
+    await storeDevicePosition(position);
     return true;
   } catch (error) {
     // The page stays (or has already closed); the rider can tap again.

@@ -2,8 +2,9 @@ import { Controller } from '@core/controller';
 import { Registry } from '@core/registry';
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { consolePrint, devLog, errorText, showLog, stackText } from '@lib/log';
-import { IS_FIRST_TIME, LATITUDE, LONGITUDE } from '@lib/preference-keys';
+import { IS_FIRST_TIME } from '@lib/preference-keys';
 import { hasConnection } from '@platform/connectivity';
+import { storeDevicePosition } from '@platform/device-position';
 import { platform } from '@platform/platform';
 import { Routes } from '@routes/app-routes';
 import { askGeoLoactorPermission, checkLocationPermission, launchScreen } from '@utils/common-functions';
@@ -58,8 +59,7 @@ export class SplashController extends Controller {
       await this.handleInitialNavigation();
       if (await checkLocationPermission()) {
         const position = await platform.location.getCurrentPosition();
-        writeLater(platform.preferences.setDouble(LATITUDE, position.latitude), LATITUDE);
-        writeLater(platform.preferences.setDouble(LONGITUDE, position.longitude), LONGITUDE);
+        writeLater(storeDevicePosition(position), 'the device position');
       }
     } catch (error) {
       // Also after the decision has opened a screen: sign-in then replaces it.

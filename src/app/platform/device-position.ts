@@ -1,0 +1,23 @@
+import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
+import { platform } from './platform';
+
+/** A latitude and a longitude in degrees, as the device reports them. */
+export interface Coordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Keeps the device's last known position for the map's first camera; both keys or none. */
+export async function storeDevicePosition(position: Coordinates): Promise<void> {
+  await Promise.all([
+    platform.preferences.setDouble(LATITUDE, position.latitude),
+    platform.preferences.setDouble(LONGITUDE, position.longitude),
+  ]);
+}
+
+/** The stored position, or none when either half is missing. */
+export function storedDevicePosition(): Coordinates | null {
+  const latitude = platform.preferences.getDouble(LATITUDE);
+  const longitude = platform.preferences.getDouble(LONGITUDE);
+  return latitude == null || longitude == null ? null : { latitude, longitude };
+}

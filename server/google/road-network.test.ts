@@ -44,11 +44,11 @@ function offLine(p: Point, line: [number, number][]): number {
 }
 
 function drawnRoads(city: CityFeatureCollection): [number, number][][] {
-  return city.features.flatMap((f) =>
-    f.properties.kind === 'road' && f.properties.class !== 'lane' && f.geometry.type === 'LineString'
-      ? [f.geometry.coordinates]
-      : [],
-  );
+  return city.features.flatMap((f) => {
+    if (f.properties.kind !== 'road' || f.properties.class === 'lane') return [];
+    if (f.geometry.type === 'LineString') return [f.geometry.coordinates];
+    return f.geometry.type === 'MultiLineString' ? f.geometry.coordinates : [];
+  });
 }
 
 const lengthOf = (points: Point[]) =>
@@ -183,6 +183,7 @@ describe('the city map data', () => {
     'park/Polygon',
     'beach/Polygon',
     'road/LineString',
+    'road/MultiLineString',
     'place/Point',
   ])('has %s features', (kind) => {
     expect(kinds.has(kind)).toBe(true);

@@ -272,16 +272,46 @@ export interface CityLayout {
 const mid = (a: Point, b: Point): Point => ({ lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 });
 
 function blockLanes(grid: GridPlan, kept: (p: Point) => boolean): Point[][] {
+  const corners = (i: number, j: number) => {
+    const sw = grid.points.get(`${i},${j}`);
+    const se = grid.points.get(`${i},${j + 1}`);
+    const nw = grid.points.get(`${i + 1},${j}`);
+    const ne = grid.points.get(`${i + 1},${j + 1}`);
+    return sw && se && nw && ne && [sw, se, nw, ne].every(kept) ? { sw, se, nw, ne } : undefined;
+  };
   const lanes: Point[][] = [];
+  // A lane crosses its block from the middle of one side to the middle of the other, so the
+  // lanes of neighbouring blocks join into one line.
+  const flush = (run: Point[]) => {
+    if (run.length >= 2) lanes.push(run);
+  };
   for (let i = grid.iMin; i < grid.iMax; i++) {
-    for (let j = grid.jMin; j < grid.jMax; j++) {
-      const sw = grid.points.get(`${i},${j}`);
-      const se = grid.points.get(`${i},${j + 1}`);
-      const nw = grid.points.get(`${i + 1},${j}`);
-      const ne = grid.points.get(`${i + 1},${j + 1}`);
-      if (!sw || !se || !nw || !ne || ![sw, se, nw, ne].every(kept)) continue;
-      lanes.push([mid(sw, nw), mid(se, ne)], [mid(sw, se), mid(nw, ne)]);
+    let run: Point[] = [];
+    for (let j = grid.jMin; j <= grid.jMax; j++) {
+      const c = corners(i, j);
+      if (!c) {
+        flush(run);
+        run = [];
+        continue;
+      }
+      if (run.length === 0) run.push(mid(c.sw, c.nw));
+      run.push(mid(c.se, c.ne));
     }
+    flush(run);
+  }
+  for (let j = grid.jMin; j < grid.jMax; j++) {
+    let run: Point[] = [];
+    for (let i = grid.iMin; i <= grid.iMax; i++) {
+      const c = corners(i, j);
+      if (!c) {
+        flush(run);
+        run = [];
+        continue;
+      }
+      if (run.length === 0) run.push(mid(c.sw, c.se));
+      run.push(mid(c.nw, c.ne));
+    }
+    flush(run);
   }
   return lanes;
 }
@@ -400,6 +430,7 @@ interface Feature {
   properties: Record<string, string | number>;
   geometry:
     | { type: 'LineString'; coordinates: Position[] }
+    | { type: 'MultiLineString'; coordinates: Position[][] }
     | { type: 'Polygon'; coordinates: Position[][] }
     | { type: 'Point'; coordinates: Position };
 }
@@ -493,20 +524,18 @@ export function cityGeoJson(): CityFeatureCollection {
       geometry: { type: 'Polygon', coordinates: [beach(b.north, b.south, b.widthDeg)] },
     });
   }
-  for (const run of streets) {
-    features.push({
-      type: 'Feature',
-      properties: { kind: 'road', class: 'street' },
-      geometry: { type: 'LineString', coordinates: run.map(position) },
-    });
-  }
-  for (const lane of lanes) {
-    features.push({
-      type: 'Feature',
-      properties: { kind: 'road', class: 'lane' },
-      geometry: { type: 'LineString', coordinates: lane.map(position) },
-    });
-  }
+  // All local streets in one feature and all lanes in another: thousands of small
+  // features would weigh more in their wrapping than in their coordinates.
+  features.push({
+    type: 'Feature',
+    properties: { kind: 'road', class: 'street' },
+    geometry: { type: 'MultiLineString', coordinates: streets.map((run) => run.map(position)) },
+  });
+  features.push({
+    type: 'Feature',
+    properties: { kind: 'road', class: 'lane' },
+    geometry: { type: 'MultiLineString', coordinates: lanes.map((lane) => lane.map(position)) },
+  });
   for (const road of MAIN_ROADS) {
     features.push({
       type: 'Feature',

@@ -78,6 +78,44 @@ export function visibleLabels(
   return shown.slice(0, limit);
 }
 
+/** The rough screen box of a label: its text is not measured, the map moves too often. */
+export function labelBox(label: DomLabel, at: { x: number; y: number }) {
+  const charWidth = label.rank === 1 ? 7.6 : label.rank === 2 ? 6.9 : 6.2;
+  const width = label.name.length * charWidth + 6;
+  const height = label.rank === 1 ? 18 : 16;
+  return {
+    left: at.x - width / 2,
+    right: at.x + width / 2,
+    top: at.y - height / 2,
+    bottom: at.y + height / 2,
+  };
+}
+
+/**
+ * Labels that do not cover one another, the most important placed first; the rest wait
+ * for a closer zoom, as printed maps leave out what does not fit.
+ */
+export function placeLabels(
+  candidates: readonly DomLabel[],
+  project: (label: DomLabel) => { x: number; y: number },
+  limit = MAX_LABELS,
+): DomLabel[] {
+  const placed: DomLabel[] = [];
+  const boxes: ReturnType<typeof labelBox>[] = [];
+  for (const label of candidates) {
+    if (placed.length >= limit) break;
+    const box = labelBox(label, project(label));
+    const clash = boxes.some(
+      (b) =>
+        box.left < b.right + 4 && box.right > b.left - 4 && box.top < b.bottom + 2 && box.bottom > b.top - 2,
+    );
+    if (clash) continue;
+    placed.push(label);
+    boxes.push(box);
+  }
+  return placed;
+}
+
 function labelKey(label: DomLabel): string {
   return `${label.name}@${label.latitude},${label.longitude}`;
 }
@@ -104,9 +142,9 @@ export class LabelLayer {
       east: bounds.getEast(),
       north: bounds.getNorth(),
     };
-    const wanted = new Map(
-      visibleLabels(this._labels, view, this._map.getZoom()).map((l) => [labelKey(l), l]),
-    );
+    const inView = visibleLabels(this._labels, view, this._map.getZoom(), Number.POSITIVE_INFINITY);
+    const placed = placeLabels(inView, (l) => this._map.project([l.longitude, l.latitude]));
+    const wanted = new Map(placed.map((l) => [labelKey(l), l]));
     for (const [key, marker] of this._shown) {
       if (!wanted.has(key)) {
         marker.remove();

@@ -67,19 +67,19 @@ async function arrange({
   // As start-up does: the store is registered and loaded before the splash route.
   const store = Registry.put(RideStore, new RideStore());
   if (ride !== undefined && ride !== BookingStatus.initial) {
-    await store.saveRideState(
-      ride,
-      41,
-      new LatLng(31.5204, 74.3587),
-      'Liberty Market, Lahore',
-      new LatLng(31.4697, 74.2728),
-      'Johar Town, Lahore',
-      12.4,
-      28,
-      640,
-      null,
-      null,
-    );
+    await store.saveRideState({
+      status: ride,
+      requestId: 41,
+      sourceLocation: new LatLng(31.5204, 74.3587),
+      sourceText: 'Liberty Market, Lahore',
+      destinationLocation: new LatLng(31.4697, 74.2728),
+      destinationText: 'Johar Town, Lahore',
+      distanceKm: 12.4,
+      durationMinutes: 28,
+      fare: 640,
+      details: null,
+      vehicleJson: null,
+    });
   }
   fake.log.clear();
   return store;

@@ -329,19 +329,19 @@ export class BookingController extends Controller {
 
   private async _persistRideSnapshot(): Promise<void> {
     if (this._stopped) return;
-    await this.rideStore.saveRideState(
-      this.bookingStatus.peek(),
-      this._requestId(),
-      this.sourceLocation.peek(),
-      this.sourceText.peek(),
-      this.destinationLocation.peek(),
-      this.destinationText.peek(),
-      this.distanceKm.peek(),
-      this.durationMinutes.peek(),
-      this.fare.peek(),
-      this.bookingDetails.peek(),
-      this.selectedService.peek()?.toJson() ?? null,
-    );
+    await this.rideStore.saveRideState({
+      status: this.bookingStatus.peek(),
+      requestId: this._requestId(),
+      sourceLocation: this.sourceLocation.peek(),
+      sourceText: this.sourceText.peek(),
+      destinationLocation: this.destinationLocation.peek(),
+      destinationText: this.destinationText.peek(),
+      distanceKm: this.distanceKm.peek(),
+      durationMinutes: this.durationMinutes.peek(),
+      fare: this.fare.peek(),
+      details: this.bookingDetails.peek(),
+      vehicleJson: this.selectedService.peek()?.toJson() ?? null,
+    });
     showLog('✅ Ride snapshot persisted to store.');
   }
 

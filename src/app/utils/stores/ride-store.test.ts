@@ -28,19 +28,19 @@ const vehicle = RideService.fromJson({
 const acceptedDetails = BookingDetails.fromJson({ ride_id: 9, status: 'accepted', fare: '80', OTP: '1234' });
 
 async function saveAccepted(store: RideStore, overrides: { requestId?: number | null } = {}): Promise<void> {
-  await store.saveRideState(
-    BookingStatus.accepted,
-    overrides.requestId === undefined ? 42 : overrides.requestId,
-    new LatLng(27.7, 85),
-    'Thamel, Kathmandu',
-    new LatLng(27.68, 85.25),
-    'Patan Durbar Square',
-    4.5,
-    12,
-    49.25,
-    acceptedDetails,
-    vehicle.toJson(),
-  );
+  await store.saveRideState({
+    status: BookingStatus.accepted,
+    requestId: overrides.requestId === undefined ? 42 : overrides.requestId,
+    sourceLocation: new LatLng(27.7, 85),
+    sourceText: 'Thamel, Kathmandu',
+    destinationLocation: new LatLng(27.68, 85.25),
+    destinationText: 'Patan Durbar Square',
+    distanceKm: 4.5,
+    durationMinutes: 12,
+    fare: 49.25,
+    details: acceptedDetails,
+    vehicleJson: vehicle.toJson(),
+  });
 }
 
 /** A process restart: the stored items are read anew into a fresh preference store. */
@@ -88,7 +88,19 @@ describe('saveRideState', () => {
     const store = new RideStore();
     await saveAccepted(store);
     fake.timers.advance(5000);
-    await store.saveRideState(BookingStatus.inprogress, null, null, 'A', null, 'B', 1, 2, 3, null, null);
+    await store.saveRideState({
+      status: BookingStatus.inprogress,
+      requestId: null,
+      sourceLocation: null,
+      sourceText: 'A',
+      destinationLocation: null,
+      destinationText: 'B',
+      distanceKm: 1,
+      durationMinutes: 2,
+      fare: 3,
+      details: null,
+      vehicleJson: null,
+    });
     const prefs = fake.preferences;
     expect(prefs.getInt(RideStoreKeys.requestId)).toBe(42);
     expect(prefs.getString(RideStoreKeys.details)).toBe(acceptedDetails.toString());
@@ -102,7 +114,19 @@ describe('saveRideState', () => {
 
   it('prints null as the id when no request id exists', async () => {
     const store = new RideStore();
-    await store.saveRideState(BookingStatus.initial, null, null, '', null, '', 0, 0, 0, null, null);
+    await store.saveRideState({
+      status: BookingStatus.initial,
+      requestId: null,
+      sourceLocation: null,
+      sourceText: '',
+      destinationLocation: null,
+      destinationText: '',
+      distanceKm: 0,
+      durationMinutes: 0,
+      fare: 0,
+      details: null,
+      vehicleJson: null,
+    });
     expect(fake.preferences.containsKey(RideStoreKeys.requestId)).toBe(false);
     expect(fake.log.consoleLines).toEqual(['✅ Ride state saved: BookingStatus.initial, ID: null']);
   });
@@ -110,19 +134,19 @@ describe('saveRideState', () => {
   it('stops at a failing write, keeps what was written and prints the failure with its stack', async () => {
     const store = new RideStore();
     await expect(
-      store.saveRideState(
-        BookingStatus.searching,
-        7,
-        new LatLng(1, 2),
-        'A',
-        null,
-        'B',
-        Number.NaN,
-        0,
-        0,
-        null,
-        vehicle.toJson(),
-      ),
+      store.saveRideState({
+        status: BookingStatus.searching,
+        requestId: 7,
+        sourceLocation: new LatLng(1, 2),
+        sourceText: 'A',
+        destinationLocation: null,
+        destinationText: 'B',
+        distanceKm: Number.NaN,
+        durationMinutes: 0,
+        fare: 0,
+        details: null,
+        vehicleJson: vehicle.toJson(),
+      }),
     ).resolves.toBeUndefined();
     expect(fake.preferences.getInt(RideStoreKeys.requestId)).toBe(7);
     expect(fake.preferences.getString(RideStoreKeys.destinationText)).toBe('B');
@@ -245,7 +269,19 @@ describe('loadRideState', () => {
 
   it('restores a snapshot whose optional keys are absent with the defaults', async () => {
     const first = new RideStore();
-    await first.saveRideState(BookingStatus.searching, 5, null, '', null, '', 0, 0, 0, null, null);
+    await first.saveRideState({
+      status: BookingStatus.searching,
+      requestId: 5,
+      sourceLocation: null,
+      sourceText: '',
+      destinationLocation: null,
+      destinationText: '',
+      distanceKm: 0,
+      durationMinutes: 0,
+      fare: 0,
+      details: null,
+      vehicleJson: null,
+    });
     for (const key of [RideStoreKeys.sourceText, RideStoreKeys.distance, RideStoreKeys.fare])
       await fake.preferences.remove(key);
     const store = await restart();

@@ -26,6 +26,21 @@ export const RideStoreKeys = {
 /** The twelve keys in the order in which they are erased. */
 export const RIDE_STORE_KEYS: readonly string[] = Object.values(RideStoreKeys);
 
+/** What one save of the ride snapshot writes; a member left out keeps what is stored. */
+export interface RideSnapshot {
+  status: BookingStatus;
+  requestId?: number | null;
+  sourceLocation?: LatLng | null;
+  sourceText: string;
+  destinationLocation?: LatLng | null;
+  destinationText: string;
+  distanceKm: number;
+  durationMinutes: number;
+  fare: number;
+  details?: BookingDetails | null;
+  vehicleJson?: JsonObject | null;
+}
+
 /** A snapshot older than this, counted from its last save, is not restored. */
 export const RIDE_SNAPSHOT_MAX_AGE_MS = 600000;
 
@@ -75,23 +90,12 @@ export class RideStore extends Controller {
   }
 
   /**
-   * Writes the snapshot, each key awaited in turn. A value that is not given keeps what is
-   * stored under its key. Never fails to its caller: a failure stops the remaining writes
-   * and is printed, and what was written before it stays written.
+   * Writes the snapshot, each key awaited in turn. A member that is not given keeps what
+   * is stored under its key. Never fails to its caller: a failure stops the remaining
+   * writes and is printed, and what was written before it stays written.
    */
-  async saveRideState(
-    status: BookingStatus,
-    requestId: number | null | undefined,
-    sourceLocation: LatLng | null | undefined,
-    sourceText: string,
-    destinationLocation: LatLng | null | undefined,
-    destinationText: string,
-    distanceKm: number,
-    durationMinutes: number,
-    fare: number,
-    details: BookingDetails | null | undefined,
-    vehicleJson: JsonObject | null | undefined,
-  ): Promise<void> {
+  async saveRideState(snapshot: RideSnapshot): Promise<void> {
+    const { status, requestId, details } = snapshot;
     return this._serialised(async () => {
       try {
         const prefs = platform.preferences;
@@ -108,14 +112,14 @@ export class RideStore extends Controller {
           this.rideDetails.value = details;
         }
         await this._saveTripDetails(
-          sourceLocation ?? null,
-          sourceText,
-          destinationLocation ?? null,
-          destinationText,
-          distanceKm,
-          durationMinutes,
-          fare,
-          vehicleJson ?? null,
+          snapshot.sourceLocation ?? null,
+          snapshot.sourceText,
+          snapshot.destinationLocation ?? null,
+          snapshot.destinationText,
+          snapshot.distanceKm,
+          snapshot.durationMinutes,
+          snapshot.fare,
+          snapshot.vehicleJson ?? null,
         );
         consolePrint(`✅ Ride state saved: ${bookingStatusText(status)}, ID: ${id ?? 'null'}`);
       } catch (error) {

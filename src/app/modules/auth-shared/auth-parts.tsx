@@ -2,11 +2,20 @@ import logoUrl from '@assets/app_images/logo_transparent.svg';
 import { statusBarHeight } from '@utils/components/status-bar-height';
 import type { JSX } from 'preact';
 
-/** The top of the sign-in and sign-up forms: status-bar space, the logo and the heading. */
-export function AuthHeader({ heading }: { heading: string }): JSX.Element {
+/**
+ * The top of the sign-in and sign-up forms: status-bar space, the logo and the heading. A screen
+ * whose own top bar already holds the status bar's space leaves `statusBarSpace` off.
+ */
+export function AuthHeader({
+  heading,
+  statusBarSpace = true,
+}: {
+  heading: string;
+  statusBarSpace?: boolean;
+}): JSX.Element {
   return (
     <>
-      <div style={{ height: `${statusBarHeight() + 16}px` }} />
+      <div style={{ height: `${(statusBarSpace ? statusBarHeight() : 0) + 16}px` }} />
       <img class="q-auth__logo" src={logoUrl} width={100} height={100} alt="Quorvia" />
       <h1 class="q-auth__heading">{heading}</h1>
     </>

@@ -24,3 +24,15 @@ export async function allowLocation(): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Whether the browser has blocked location for this site for good: a web page cannot open the
+ * phone's settings, so only the rider can lift it, in the browser's site settings.
+ */
+export async function locationBlockedForGood(): Promise<boolean> {
+  try {
+    return (await platform.location.checkPermission()) === 'deniedForever';
+  } catch {
+    return false;
+  }
+}

@@ -2,6 +2,7 @@ import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
+import type { LocationPermission } from '@platform/location';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
@@ -116,6 +117,32 @@ describe('Locationpermission', () => {
     expect(fake.location.openedLocationSettings).toBe(locationSettings);
     expect(fake.location.openedAppSettings).toBe(appSettings);
     expect(fake.preferences.getDouble('LATITUDE')).toBeNull();
+  });
+
+  const HOW_TO_ALLOW = /Your browser has blocked location for this site\. To allow it/;
+
+  it.each<[string, LocationPermission, boolean]>([
+    ['blocked for good, says how to allow it in the browser', 'deniedForever', true],
+    ['refused for now only, asks again and says nothing more', 'denied', false],
+    ['granted, closes without the text', 'whileInUse', false],
+  ])('on Allow with location %s', async (_name, answer, told) => {
+    await showPage();
+    expect(screen.queryByText(HOW_TO_ALLOW)).toBeNull();
+    fake.location.requestAnswer = answer;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Allow' }));
+      await flushPromises();
+    });
+    expect(screen.queryByText(HOW_TO_ALLOW) !== null).toBe(told);
+  });
+
+  it('says at once how to allow location when the page opens already blocked', async () => {
+    fake.location.permission = 'deniedForever';
+    await showPage();
+    await act(async () => {
+      await flushPromises();
+    });
+    expect(screen.getByRole('status').textContent).toMatch(HOW_TO_ALLOW);
   });
 
   it('asks once for two quick taps', async () => {

@@ -4,9 +4,9 @@ import { Registry } from '@core/registry';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { AppController } from '@utils/controllers/app-controller';
 import type { JSX } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { LottieAnimation, type LottiePlayer, type LottieSource } from './components/lottie-animation';
-import { allowLocation } from './controller';
+import { allowLocation, locationBlockedForGood } from './controller';
 import './location-permission.css';
 
 /** The pulsing pin, loaded only when the page first shows. */
@@ -27,6 +27,15 @@ export function Locationpermission({
 }): JSX.Element {
   const entry = useContext(RouteEntryContext);
   const busy = useRef(false);
+  const [blocked, setBlocked] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void locationBlockedForGood().then((value) => live && setBlocked(value));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (!entry) return;
@@ -39,13 +48,15 @@ export function Locationpermission({
     // A second tap while the first request is open would ask twice.
     if (busy.current) return;
     busy.current = true;
-    void allowLocation().finally(() => {
-      busy.current = false;
-    });
+    void allowLocation()
+      .then(async (granted) => setBlocked(!granted && (await locationBlockedForGood())))
+      .finally(() => {
+        busy.current = false;
+      });
   };
 
   return (
-    <div class="q-location">
+    <main class="q-location">
       <div class="q-location__content">
         <LottieAnimation
           source={animation}
@@ -57,8 +68,15 @@ export function Locationpermission({
         <h1 class="q-location__title">Location Permission Required</h1>
         <p class="q-location__text">To Enjoy all the features of Quorviar, we need to access your location</p>
         <AppButtonWidget onTap={onAllow} text="Allow" type={AppButtonType.primary} width="infinity" />
+        {blocked && (
+          <p class="q-location__blocked" role="status">
+            Your browser has blocked location for this site. To allow it, tap the icon beside the address (or
+            open the browser's menu), choose Site settings or Permissions, set Location to Allow, then tap
+            Allow again.
+          </p>
+        )}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -80,8 +80,23 @@ describe('SignUpView checks', () => {
   });
 
   it.each([
+    ['Full Name', '', 'Sana Malik'],
+    ['Email', 'sana@', 'sana@mail.pk'],
+    ['Phone', '', '3331234567'],
+    ['Confirm Password', 'short12', 'longpassword'],
+  ])('%s: the message left by a refused submit leaves once %j is fixed to %j', async (label, bad, good) => {
+    fillValid();
+    type(label, bad);
+    await tap('Sign Up');
+    expect(errorOf(label)).not.toBeNull();
+    type(label, good);
+    expect(errorOf(label)).toBeNull();
+    expect(net.requests).toEqual([]);
+  });
+
+  it.each([
     ['Phone', '', 'Please enter phone number'],
-    ['Email', 'sana@my-mail.com', 'Invalid email'],
+    ['Email', 'sana@-mail.com', 'Invalid email'],
     ['Password', 'short', 'Password too short'],
     ['Confirm Password', 'short12', 'Minimum password length is 8'],
     ['Confirm Password', 'longpassworx', 'Password does not match'],

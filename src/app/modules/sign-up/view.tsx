@@ -4,7 +4,7 @@ import { TextFieldType } from '@lib/validation';
 import { AuthFooter, AuthHeader } from '@modules/auth-shared/auth-parts';
 import { ConsentRow } from '@modules/auth-shared/consent-row';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
-import { AppTextField, digitsOnly } from '@utils/components/app-text-field';
+import { AppTextField, digitsOnly, type InputDecoration } from '@utils/components/app-text-field';
 import { Divider } from '@utils/components/divider';
 import { Form } from '@utils/components/form';
 import { IconButton } from '@utils/components/icon-button';
@@ -18,6 +18,9 @@ import { PHONE_MAX_DIGITS, SignUpController } from './controller';
 import '@modules/auth-shared/auth.css';
 import './sign-up.css';
 
+/** Half a phone's width cannot hold "Confirm Password" inside the field: it stays on the border. */
+const HALF_WIDTH: InputDecoration = { floatingLabelBehavior: 'always' };
+
 /** The registration form, with the way back to sign-in pinned below it. */
 export function SignUpView(): JSX.Element {
   const controller = Registry.find(SignUpController);
@@ -26,9 +29,14 @@ export function SignUpView(): JSX.Element {
   controller.countryCode.value;
   return (
     <div class="q-auth">
-      <div class="q-auth__scroll">
+      <main class="q-auth__scroll">
+        {/* First in the focus order; a bar of the screen's colour, so no field text scrolls under
+            a floating button. */}
+        <div class="q-sign-up__top" style={{ paddingTop: `${top + 4}px` }}>
+          <IconButton icon={mdiArrowLeft} label="Back" onClick={() => Nav.maybePop()} />
+        </div>
         <Form formKey={controller.formKey} class="q-auth__form">
-          <AuthHeader heading="Create Account" />
+          <AuthHeader heading="Create Account" statusBarSpace={false} />
           <AppTextField
             controller={controller.fullNameController}
             type={TextFieldType.name}
@@ -86,6 +94,7 @@ export function SignUpView(): JSX.Element {
               label="Password"
               autoComplete="new-password"
               name="password"
+              decoration={HALF_WIDTH}
             />
             <AppTextField
               controller={controller.confirmPasswordController}
@@ -94,6 +103,7 @@ export function SignUpView(): JSX.Element {
               autoComplete="new-password"
               name="confirm_password"
               validator={controller.validateConfirmPassword}
+              decoration={HALF_WIDTH}
             />
           </div>
           <ConsentRow
@@ -107,10 +117,7 @@ export function SignUpView(): JSX.Element {
             width="infinity"
           />
         </Form>
-      </div>
-      <div class="q-sign-up__back" style={{ top: `${top + 4}px` }}>
-        <IconButton icon={mdiArrowLeft} label="Back" onClick={() => Nav.maybePop()} />
-      </div>
+      </main>
       <AuthFooter text="Already have an account" link="Sign In" onLink={() => Nav.maybePop()} />
     </div>
   );

@@ -17,7 +17,7 @@ export function SigninView(): JSX.Element {
   const controller = Registry.find(SigninController);
   return (
     <div class="q-auth">
-      <div class="q-auth__scroll">
+      <main class="q-auth__scroll">
         <Form formKey={controller.formKey} class="q-auth__form">
           <AuthHeader heading="Welcome Back" />
           <AppTextField
@@ -60,7 +60,7 @@ export function SigninView(): JSX.Element {
             width="infinity"
           />
         </Form>
-      </div>
+      </main>
       <AuthFooter
         text="Don't have an account?"
         link="Sign Up"

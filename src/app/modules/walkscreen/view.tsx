@@ -1,8 +1,8 @@
 import { Registry } from '@core/registry';
-import { mdiArrowRight } from '@utils/components/icons';
 import { Button } from '@utils/components/app-button-widget';
 import { dotIndicator } from '@utils/components/dot-indicator';
 import { Icon } from '@utils/components/icon';
+import { mdiArrowRight } from '@utils/components/icons';
 import type { JSX } from 'preact';
 import { Pager } from './components/pager';
 import { WalkscreenController } from './controller';

@@ -39,6 +39,11 @@ export interface InputDecoration {
   helperText?: string;
   /** Replaces the "n/max" counter of a field with `maxLength`; an empty text hides it. */
   counterText?: string;
+  /**
+   * "always" keeps the label floated on the border, also while the field is empty: for a narrow
+   * field whose label would not fit inside it whole.
+   */
+  floatingLabelBehavior?: 'auto' | 'always';
 }
 
 export type KeyboardType = 'text' | 'email' | 'phone' | 'number';
@@ -172,7 +177,8 @@ export function AppTextField(props: AppTextFieldProps): JSX.Element {
   const text = controller.text;
   const isPassword = type === TextFieldType.password;
   const obscured = isPassword && !obscureVisible;
-  const floating = focused || text !== '' || !!decoration.prefixText;
+  const floating =
+    focused || text !== '' || !!decoration.prefixText || decoration.floatingLabelBehavior === 'always';
   const hint = decoration.hintText ?? decoration.placeholder;
   const showHint = !!hint && (!label || floating);
   const limit = maxLength !== undefined && maxLength > 0 ? maxLength : undefined;

@@ -91,3 +91,79 @@ describe('the theme plugin', () => {
     expect(load('/src/other.css')).toBeUndefined();
   });
 });
+
+/** WCAG 2 contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+describe('the stylesheet when the device asks for more contrast', () => {
+  const blocks = css.split('@media ');
+  const findBlock = (start: string) => {
+    const found = blocks.find((part) => part.startsWith(start));
+    if (!found) throw new Error(`no block for ${start}`);
+    return declared(found.slice(0, found.indexOf('\n}\n')));
+  };
+  const light = declared(rootPart);
+  const dark = new Map([...light, ...declared(darkPart.slice(0, darkPart.indexOf('\n}\n')))]);
+  const themes = {
+    light: {
+      plain: light,
+      more: new Map([...light, ...findBlock('(prefers-color-scheme: light) and (prefers-contrast: more)')]),
+    },
+    dark: {
+      plain: dark,
+      more: new Map([...dark, ...findBlock('(prefers-color-scheme: dark) and (prefers-contrast: more)')]),
+    },
+  };
+
+  it('asks for it under both queries, forced colours included', () => {
+    for (const scheme of ['light', 'dark']) {
+      expect(css).toContain(
+        `@media (prefers-color-scheme: ${scheme}) and (prefers-contrast: more), (prefers-color-scheme: ${scheme}) and (forced-colors: active) {`,
+      );
+    }
+  });
+
+  // Text on its surface needs 4.5:1 (large text 3:1); a control's boundary 3:1.
+  const PAIRS: [string, string, string, number][] = [
+    ['button label', '--button-elevated-fg', '--button-elevated-bg', 4.5],
+    ['primary link on the screen', '--color-primary', '--color-screen-background', 4.5],
+    ['heading on the screen', '--text-headline-small-color', '--color-screen-background', 3],
+    ['body text on a card', '--text-body-medium-color', '--card-bg', 4.5],
+    ['hint in a field', '--input-hint-color', '--input-fill', 4.5],
+    ['floating label in a field', '--input-floating-label-color', '--input-fill', 4.5],
+    ['text button', '--button-text-fg', '--color-screen-background', 4.5],
+    ['field border', '--input-border-color', '--input-fill', 3],
+    ['checkbox border', '--checkbox-border-color', '--color-screen-background', 3],
+  ];
+
+  it.each((['light', 'dark'] as const).flatMap((scheme) => PAIRS.map((pair) => [scheme, ...pair] as const)))(
+    '%s: %s passes AA',
+    (scheme, _what, fg, bg, ratio) => {
+      const vars = themes[scheme].more;
+      const colour = (name: string) => {
+        const value = vars.get(name);
+        if (!value || !/^#[0-9A-F]{6}$/i.test(value)) throw new Error(`${name} is ${value}`);
+        return value;
+      };
+      expect(contrast(colour(fg), colour(bg))).toBeGreaterThanOrEqual(ratio);
+    },
+  );
+
+  it('keeps the default colours as they are', () => {
+    expect([
+      themes.light.plain.get('--color-primary'),
+      themes.light.plain.get('--text-body-medium-color'),
+    ]).toEqual(['#0EA5E9', '#0891B2']);
+    expect(themes.light.more.get('--color-primary')).toBe('#0369A1');
+  });
+});

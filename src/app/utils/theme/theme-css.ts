@@ -296,20 +296,70 @@ function textStyleRules(): string {
  * The stylesheet of both themes: the light values on :root, and inside the dark media query
  * only the values that differ, so the page follows the system setting live with no script.
  */
+/** A darker (in the dark theme: lighter) colour of the same hue, and the variables it replaces in. */
+export interface ContrastStep {
+  from: string;
+  to: string;
+  /** Only in variables whose name matches; every variable holding `from` when absent. */
+  names?: RegExp;
+}
+
+const BOUNDARY = /border|divider|outline/;
+
+/**
+ * The themes' colours as they are when the device asks for more contrast. The default themes
+ * keep their own colours; these variants of the same hues pass WCAG AA on the themes'
+ * surfaces: 4.5:1 for text, 3:1 for control boundaries.
+ */
+export const CONTRAST_STEPS: Readonly<Record<'light' | 'dark', readonly ContrastStep[]>> = {
+  light: [
+    { from: '#0EA5E9', to: '#0369A1' },
+    { from: '#38BDF8', to: '#0369A1' },
+    { from: '#0891B2', to: '#0E7490' },
+    { from: '#06B6D4', to: '#0E7490' },
+    { from: '#BAE6FD', to: '#0E7490', names: BOUNDARY },
+  ],
+  dark: [
+    { from: '#0891B2', to: '#22D3EE' },
+    { from: '#0E7490', to: '#06B6D4', names: BOUNDARY },
+  ],
+};
+
+/** The variables of `vars` that a contrast step changes, with their new values. */
+export function contrastVariables(vars: CssVariables, steps: readonly ContrastStep[]): CssVariables {
+  const out: CssVariables = [];
+  for (const [name, value] of vars) {
+    const step = steps.find(
+      (s) => s.from.toUpperCase() === value.toUpperCase() && (!s.names || s.names.test(name)),
+    );
+    if (step) out.push([name, step.to]);
+  }
+  return out;
+}
+
+const MORE_CONTRAST = ['(prefers-contrast: more)', '(forced-colors: active)'];
+
+function contrastMedia(scheme: 'light' | 'dark'): string {
+  return MORE_CONTRAST.map((query) => `(prefers-color-scheme: ${scheme}) and ${query}`).join(', ');
+}
+
 export function buildThemeCss(light: AppThemeData, dark: AppThemeData): string {
   const lightVars = themeVariables(light);
   const darkVars = themeVariables(dark);
   const lightByName = new Map(lightVars);
   const changed = darkVars.filter(([name, value]) => lightByName.get(name) !== value);
+  const line = ([n, v]: [string, string]) => `${n}: ${v}`;
   return [
     '/* Generated from the theme tables in app-theme.ts at build time. */\n',
-    block(':root', ['color-scheme: light dark', ...lightVars.map(([n, v]) => `${n}: ${v}`)]),
+    block(':root', ['color-scheme: light dark', ...lightVars.map(line)]),
     '@media (prefers-color-scheme: dark) {\n',
-    block(
-      ':root',
-      changed.map(([n, v]) => `${n}: ${v}`),
-      '  ',
-    ),
+    block(':root', changed.map(line), '  '),
+    '}\n',
+    `@media ${contrastMedia('light')} {\n`,
+    block(':root', contrastVariables(lightVars, CONTRAST_STEPS.light).map(line), '  '),
+    '}\n',
+    `@media ${contrastMedia('dark')} {\n`,
+    block(':root', contrastVariables(darkVars, CONTRAST_STEPS.dark).map(line), '  '),
     '}\n',
     textStyleRules(),
   ].join('');

@@ -50,18 +50,20 @@ export function DobCard({ value, onPicked }: DobCardProps): JSX.Element {
     element.click();
   };
 
+  // The native field is the card's sibling, not its child: one control, nothing interactive
+  // inside another. The card's name is its visible text ("Date of Birth", then the date).
   return (
-    <Card
-      onTap={open}
-      ariaLabel={value ? `Date of Birth, ${value}` : 'Date of Birth, Select date'}
-      class="q-dob"
-    >
-      <div class="q-dob__title">Date of Birth</div>
-      <Divider />
-      <div class="q-dob__value">
-        <Icon path={mdiClockOutline} size={22} />
-        <span class={value ? 'q-dob__date' : 'q-dob__date q-dob__date--empty'}>{value || 'Select date'}</span>
-      </div>
+    <div class="q-dob-wrap">
+      <Card onTap={open} class="q-dob">
+        <div class="q-dob__title">Date of Birth</div>
+        <Divider />
+        <div class="q-dob__value">
+          <Icon path={mdiClockOutline} size={22} />
+          <span class={value ? 'q-dob__date' : 'q-dob__date q-dob__date--empty'}>
+            {value || 'Select date'}
+          </span>
+        </div>
+      </Card>
       <input
         ref={input}
         class="q-dob__input"
@@ -71,13 +73,12 @@ export function DobCard({ value, onPicked }: DobCardProps): JSX.Element {
         min={FIRST_DATE}
         max={today}
         value={value || INITIAL_DATE}
-        onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
           const picked = event.currentTarget.value;
           // Clearing the native field is not a choice; the card keeps its date.
           if (picked) onPicked(picked);
         }}
       />
-    </Card>
+    </div>
   );
 }

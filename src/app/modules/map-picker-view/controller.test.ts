@@ -59,14 +59,7 @@ async function open(args?: unknown): Promise<MapPickerViewController> {
 }
 
 function mapFor(controller: MapPickerViewController): FakeMapHandle {
-  const map = new FakeMapHandle(
-    null,
-    { initialCamera: controller.initialCamera() },
-    {
-      onCameraMove: (camera) => controller.onCameraMove(camera),
-      onCameraIdle: () => void controller.onCameraIdle(),
-    },
-  );
+  const map = new FakeMapHandle(null, controller.mapOptions(), controller.mapCallbacks);
   controller.onMapCreated(map);
   return map;
 }

@@ -4,7 +4,7 @@ import { Nav } from '@core/navigator';
 import { Rx } from '@core/rx';
 import { errorText, showLog } from '@lib/log';
 import { composeAddress } from '@platform/geocoder';
-import type { CameraPosition, MapHandle } from '@platform/map/map-view';
+import type { CameraPosition, MapCallbacks, MapHandle, MapOptions } from '@platform/map/map-view';
 import { platform } from '@platform/platform';
 
 /** Where the map starts when the opener gives no point. */
@@ -58,6 +58,29 @@ export class MapPickerViewController extends Controller {
   initialCamera(): CameraPosition {
     return { target: this.selectedLocation.peek() ?? DEFAULT_POINT, zoom: PICKER_ZOOM, tilt: 0, bearing: 0 };
   }
+
+  /**
+   * The map's settings: the device's dot drawn without the map's own locate button, a
+   * compass, every gesture on, no limits. Read once, when the map is made.
+   */
+  mapOptions(): MapOptions {
+    return {
+      initialCamera: this.initialCamera(),
+      myLocationEnabled: true,
+      myLocationButtonEnabled: false,
+      compassEnabled: true,
+      rotateGestures: true,
+      scrollGestures: true,
+      zoomGestures: true,
+      tiltGestures: true,
+    };
+  }
+
+  /** The map's camera callbacks. */
+  readonly mapCallbacks: MapCallbacks = {
+    onCameraMove: (camera) => this.onCameraMove(camera),
+    onCameraIdle: () => void this.onCameraIdle(),
+  };
 
   /** Moves the camera to the device; the camera's own callbacks then pick the point up. */
   async getCurrentLocation(): Promise<void> {

@@ -1,6 +1,5 @@
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
-import type { MapCallbacks, MapOptions } from '@platform/map/map-view';
 import { AppBar } from '@utils/components/app-bar';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { CircularProgressIndicator } from '@utils/components/circular-progress';
@@ -23,26 +22,7 @@ export function MapPickerViewView(): JSX.Element {
   const loading = controller.isLoading.value;
   const address = controller.address.value;
   // The first camera is read once: a later selection does not move the map.
-  const options = useMemo<MapOptions>(
-    () => ({
-      initialCamera: controller.initialCamera(),
-      myLocationEnabled: true,
-      myLocationButtonEnabled: false,
-      compassEnabled: true,
-      rotateGestures: true,
-      scrollGestures: true,
-      zoomGestures: true,
-      tiltGestures: true,
-    }),
-    [controller],
-  );
-  const callbacks = useMemo<MapCallbacks>(
-    () => ({
-      onCameraMove: (camera) => controller.onCameraMove(camera),
-      onCameraIdle: () => void controller.onCameraIdle(),
-    }),
-    [controller],
-  );
+  const options = useMemo(() => controller.mapOptions(), [controller]);
   return (
     <div class="q-picker">
       <AppBar
@@ -60,7 +40,7 @@ export function MapPickerViewView(): JSX.Element {
         <MapCanvas
           class="q-picker__map"
           options={options}
-          callbacks={callbacks}
+          callbacks={controller.mapCallbacks}
           onReady={(map) => controller.onMapCreated(map)}
           label={isSource ? 'Map for the pickup point' : 'Map for the drop point'}
         >

@@ -91,18 +91,25 @@ describe('the map in the built app', () => {
     expect(home).toBeGreaterThan(0);
     expect(chunkStart).toBeGreaterThan(home ?? Number.POSITIVE_INFINITY);
 
+    // While home is idle the style and the city's data come too, so the picker only draws.
+    await expect.poll(() => resourceStart(page, '/maps/demo/city.geojson'), { timeout: 20_000 }).not.toEqual([]);
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => e.name.includes('/maps/demo/city.geojson') && (e as PerformanceResourceTiming).responseEnd > 0),
+    );
     const opened = await page.evaluate(() => performance.now());
     await openPicker(page);
     await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
     const { mapReady } = await marks();
     console.log(
       `map figures (loopback): library requested ${Math.round((chunkStart ?? 0) - (home ?? 0))} ms after home; ` +
-        `map ready ${Math.round((mapReady ?? 0) - opened)} ms after the picker was opened, ` +
+        `map ready ${Math.round((mapReady ?? 0) - opened)} ms after the picker was opened (library and style prefetched), ` +
         `${Math.round((mapReady ?? 0) - (home ?? 0))} ms after home`,
     );
 
-    // The city is drawn: the road network arrived and the larger places are named.
-    await expect.poll(() => resourceStart(page, '/maps/demo/city.geojson')).not.toEqual([]);
+    // The city is drawn, its data fetched once, and the larger places are named.
+    expect(await resourceStart(page, '/maps/demo/city.geojson')).toHaveLength(1);
     await expect.poll(() => top(page).locator('.q-map-label').count()).toBeGreaterThan(0);
     const canvas = top(page).locator('canvas.maplibregl-canvas');
     expect(await canvas.evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0)).toBe(true);

@@ -70,6 +70,7 @@ describe('prepareStyle', () => {
     });
     expect(asked).toEqual([BASE, 'https://app.example/maps/demo/city.geojson']);
     expect(prepared.labels.map((l) => l.name)).toEqual(['Egmore']);
+    expect(prepared.labelsMissing).toBe(false);
     expect((prepared.style.sources.city as { data: unknown }).data).toEqual(cityData);
   });
 
@@ -78,6 +79,7 @@ describe('prepareStyle', () => {
       url === BASE ? answer(200, cityStyle) : answer(502, null),
     );
     expect(prepared.labels).toEqual([]);
+    expect(prepared.labelsMissing).toBe(true);
     expect((prepared.style.sources.city as { data: unknown }).data).toBe(
       'https://app.example/maps/demo/city.geojson',
     );

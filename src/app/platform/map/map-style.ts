@@ -59,6 +59,8 @@ export function looksLikeStyle(value: unknown): value is Record<string, unknown>
 export interface PreparedStyle {
   style: StyleSpecification;
   labels: DomLabel[];
+  /** The style names a labels source whose data could not be had this time. */
+  labelsMissing: boolean;
 }
 
 /**
@@ -83,6 +85,7 @@ export async function prepareStyle(address: string, fetchJson: FetchLike): Promi
   const style = resolveStyleUrls(parsed, address);
 
   let labels: DomLabel[] = [];
+  let labelsMissing = false;
   const metadata = isRecord(style.metadata) ? style.metadata : {};
   const labelSource = metadata[DOM_LABELS_KEY];
   const sources = style.sources as Record<string, unknown>;
@@ -99,8 +102,9 @@ export async function prepareStyle(address: string, fetchJson: FetchLike): Promi
       }
       labels = labelsFromGeoJson(data);
     } catch (error) {
+      labelsMissing = true;
       devLog(`Map: the place names could not be loaded: ${errorText(error)}`);
     }
   }
-  return { style: style as unknown as StyleSpecification, labels };
+  return { style: style as unknown as StyleSpecification, labels, labelsMissing };
 }

@@ -20,7 +20,7 @@ import './maplibre-map.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { clampZoom, diffMarkers, linesToGeoJson, markerLookChanged, polylinesEqual } from './map-geometry';
 import { type DomLabel, LabelLayer } from './map-labels';
-import { prepareStyle } from './map-style';
+import { type PreparedStyle, prepareStyle } from './map-style';
 import type {
   CameraPosition,
   EdgeInsets,
@@ -52,9 +52,11 @@ export function hasWebGl(): boolean {
   }
 }
 
-/** Starts the map's worker ahead of the first map, while the browser is idle. */
+/** Starts the map's worker and loads the style ahead of the first map, while the browser is idle. */
 export function warmUpMapLibre(): void {
-  if (hasWebGl()) prewarm();
+  if (!hasWebGl()) return;
+  prewarm();
+  defaultMapLibreFactory().preloadStyle();
 }
 
 function normalBearing(degrees: number): number {
@@ -288,7 +290,17 @@ class MapLibreHandle implements MapHandle {
   animateCamera(camera: CameraPosition, durationMs?: number): Promise<void> {
     if (!this._alive()) return Promise.resolve();
     const tag = ++this._moveTag;
-    const done = new Promise<void>((resolve) => this._pending.push({ tag, resolve }));
+    const done = new Promise<void>((resolve) => {
+      // A camera that has nowhere to go may end without a move event; the promise ends anyway.
+      const cancel = browserTimers.setTimeout(() => this._settle(tag), (durationMs ?? 1000) + 1000);
+      this._pending.push({
+        tag,
+        resolve: () => {
+          cancel();
+          resolve();
+        },
+      });
+    });
     this._map.easeTo(
       {
         center: [camera.target.longitude, camera.target.latitude],
@@ -433,9 +445,37 @@ export class MapLibreFactory implements MapFactory {
     if (!hasWebGl()) {
       throw new MapUnavailableError('webgl', 'This device cannot draw maps (WebGL is off or not supported).');
     }
-    const address = new URL(this._options.styleUrl() || bundledStyleUrl, document.baseURI).href;
-    const { style, labels } = await prepareStyle(address, (url) => fetch(url));
+    const { style, labels } = await this._style();
     return this._start(container, options, callbacks, style, labels);
+  }
+
+  private readonly _styles = new Map<string, Promise<PreparedStyle>>();
+
+  /**
+   * The style, fetched and prepared once per address: the city's data is a few hundred
+   * kilobytes that every later map reuses. A failed or partial load is tried again next time.
+   */
+  private async _style(): Promise<PreparedStyle> {
+    const address = new URL(this._options.styleUrl() || bundledStyleUrl, document.baseURI).href;
+    let prepared = this._styles.get(address);
+    if (!prepared) {
+      prepared = prepareStyle(address, (url) => fetch(url));
+      this._styles.set(address, prepared);
+    }
+    try {
+      const ready = await prepared;
+      if (ready.labelsMissing) this._styles.delete(address);
+      // The map keeps the style object it is given; each map gets a copy of its own.
+      return { ...ready, style: structuredClone(ready.style) };
+    } catch (error) {
+      this._styles.delete(address);
+      throw error;
+    }
+  }
+
+  /** Loads the style now so that the first map does not wait for it. */
+  preloadStyle(): void {
+    this._style().catch((error: unknown) => devLog(`Map style preload failed: ${errorText(error)}`));
   }
 
   private _start(

@@ -92,11 +92,16 @@ describe('the map in the built app', () => {
     expect(chunkStart).toBeGreaterThan(home ?? Number.POSITIVE_INFINITY);
 
     // While home is idle the style and the city's data come too, so the picker only draws.
-    await expect.poll(() => resourceStart(page, '/maps/demo/city.geojson'), { timeout: 20_000 }).not.toEqual([]);
+    await expect
+      .poll(() => resourceStart(page, '/maps/demo/city.geojson'), { timeout: 20_000 })
+      .not.toEqual([]);
     await page.waitForFunction(() =>
       performance
         .getEntriesByType('resource')
-        .some((e) => e.name.includes('/maps/demo/city.geojson') && (e as PerformanceResourceTiming).responseEnd > 0),
+        .some(
+          (e) =>
+            e.name.includes('/maps/demo/city.geojson') && (e as PerformanceResourceTiming).responseEnd > 0,
+        ),
     );
     const opened = await page.evaluate(() => performance.now());
     await openPicker(page);

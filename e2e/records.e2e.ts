@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   backendApi,
@@ -170,9 +170,14 @@ async function open(page: Page, route: string): Promise<void> {
 }
 
 /** A phone past its first launch, signed in as `rider` (remembered), on home. */
-async function signedIn(rider: Rider, options: PhoneOptions = {}): Promise<Page> {
+async function signedIn(
+  rider: Rider,
+  options: PhoneOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
   const { context, page } = await rig.phone(options);
   await presetPreferences(context, { IS_FIRST_TIME: false });
+  await prepare?.(context);
   await openApp(page);
   await waitForRoute(page, '/signin');
   const screen = top(page);
@@ -199,7 +204,8 @@ function requestsTo(page: Page, path: string): { method: string; body: string }[
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const layer = document.querySelector('.q-route--top');
-    if (!layer || layer.getBoundingClientRect().left !== 0 || layer.getAnimations().length > 0) return false;
+    if (layer === null) return false;
+    if (layer.getBoundingClientRect().left !== 0 || layer.getAnimations().length > 0) return false;
     return [...layer.querySelectorAll('img')].every((img) => img.complete);
   });
 }
@@ -244,6 +250,8 @@ describe('ride history', () => {
 
       await screen.getByRole('button', { name: 'Filter rides' }).click();
       const sheet = page.getByRole('dialog', { name: 'Filter by Status' });
+      await sheet.getByText('Ongoing').waitFor();
+      await shot(page, `history-filter-${colorScheme}`);
       await sheet.getByText('Cancelled').click();
       await expect.poll(() => sheet.count()).toBe(0);
       await expect.poll(() => screen.locator('.q-history-card').count()).toBe(1);
@@ -405,19 +413,7 @@ describe('profile', () => {
     const page = await signedIn(await registerRider());
     // The profile's first load is refused as expired; the renewal's answer is held back
     // until the rider has tapped Logout.
-    let refused = false;
-    await page.route('**/api/user/profile/', async (route: Route) => {
-      if (!refused && route.request().method() === 'GET') {
-        refused = true;
-        await route.fulfill({
-          status: 401,
-          contentType: 'application/json',
-          body: '{"detail":"Token expired"}',
-        });
-        return;
-      }
-      await route.continue();
-    });
+    const refused = await expireOnce(page);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -429,7 +425,7 @@ describe('profile', () => {
     });
 
     await open(page, '/profile');
-    await expect.poll(() => refused).toBe(true);
+    await expect.poll(() => refused()).toBe(true);
     await top(page).getByRole('button', { name: 'Profile options' }).click();
     await page
       .getByRole('dialog', { name: 'Profile options' })
@@ -440,6 +436,80 @@ describe('profile', () => {
     await renewed;
     // Let the renewed token's write (if any) run its course before the restart.
     await page.waitForTimeout(500);
+    await page.reload();
+    await waitForRoute(page, '/signin');
+    expect(await stack(page)).toEqual(['/signin']);
+  });
+});
+
+/** The profile's first load is refused as expired, so the app renews its access token. */
+async function expireOnce(page: Page): Promise<() => boolean> {
+  let refused = false;
+  await page.route('**/api/user/profile/', async (route: Route) => {
+    if (!refused && route.request().method() === 'GET') {
+      refused = true;
+      await route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: '{"detail":"Token expired"}',
+      });
+      return;
+    }
+    await route.continue();
+  });
+  return () => refused;
+}
+
+/** Encryption made slow on demand, so that a write of the stored sign-in takes a while. */
+async function slowEncryption(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const subtle = crypto.subtle;
+    const encrypt = subtle.encrypt.bind(subtle);
+    const w = window as unknown as {
+      __encryptDelayMs?: number;
+      __slowEncryptions?: { started: number; done: number };
+    };
+    w.__slowEncryptions = { started: 0, done: 0 };
+    subtle.encrypt = async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+      const delay = w.__encryptDelayMs ?? 0;
+      if (delay <= 0) return encrypt(...args);
+      const count = w.__slowEncryptions ?? { started: 0, done: 0 };
+      count.started++;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      try {
+        return await encrypt(...args);
+      } finally {
+        count.done++;
+      }
+    };
+  });
+}
+
+describe('sign-out racing a token renewal', () => {
+  it('a logout while the renewed token is still being written stays signed out after a restart', async () => {
+    const page = await signedIn(await registerRider(), {}, slowEncryption);
+    const refused = await expireOnce(page);
+    await page.evaluate(() => {
+      (window as unknown as { __encryptDelayMs: number }).__encryptDelayMs = 1500;
+    });
+    const renewed = page.waitForResponse('**/api/token/refresh/');
+    await top(page).getByRole('button', { name: 'Profile' }).click();
+    await renewed;
+    expect(refused()).toBe(true);
+    // The renewed token is now being encrypted for storage; the rider signs out meanwhile.
+    await top(page).getByRole('button', { name: 'Profile options' }).click();
+    await page
+      .getByRole('dialog', { name: 'Profile options' })
+      .getByRole('button', { name: 'Logout' })
+      .click();
+    // The race really happens: the renewed token's write is still under way at the logout.
+    const during = await page.evaluate(
+      () => (window as unknown as { __slowEncryptions: { started: number; done: number } }).__slowEncryptions,
+    );
+    expect(during.started).toBeGreaterThan(0);
+    expect(during.done).toBeLessThan(during.started);
+    await waitForRoute(page, '/signin');
+    await page.waitForTimeout(2500);
     await page.reload();
     await waitForRoute(page, '/signin');
     expect(await stack(page)).toEqual(['/signin']);

@@ -372,6 +372,56 @@ async function main(): Promise<void> {
     `Event loop lag (server and riders share it): p50 ${lag(loopDelay.percentile(50))} ms, ` +
       `p99 ${lag(loopDelay.percentile(99))} ms, max ${lag(loopDelay.max)} ms`,
   );
+
+  await signInFlood();
+}
+
+const FLOOD = clampInt(process.env.BENCH_FLOOD, 150, 0, 2000);
+
+/**
+ * One client sends many wrong sign-ins at once while another rider signs in: the figure is
+ * how long the other rider waits. Run on a second server at the shipped hashing cost, since
+ * the wait is made of password hashes.
+ */
+async function signInFlood(): Promise<void> {
+  if (FLOOD === 0) return;
+  const dataDir = await mkdtemp(join(tmpdir(), 'quorvia-bench-flood-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'error' });
+  const { app, url } = await startServer(settings);
+  origin = new URL(url);
+  // Both clients reach the server through a trusted proxy on loopback, as behind npm start.
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const demo = { email: settings.demoEmail, password: settings.demoPassword };
+  const timed = async (body: unknown, headers: Record<string, string>) => {
+    const started = performance.now();
+    const res = await call('flood', 'POST', '/api/user/login/customer/', body, headers);
+    return { status: res.status, ms: performance.now() - started };
+  };
+
+  const alone: number[] = [];
+  for (let i = 0; i < 3; i++) alone.push((await timed(demo, from('10.20.0.2'))).ms);
+  alone.sort((a, b) => a - b);
+
+  const flood = Array.from({ length: FLOOD }, (_, i) =>
+    timed({ email: `guess-${i}@example.com`, password: `wrong-guess-${i}` }, from('10.20.0.1')),
+  );
+  await delay(20);
+  const bystander = await timed(demo, from('10.20.0.3'));
+  const answers = await Promise.all(flood);
+  await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+
+  const count = (status: number) => answers.filter((a) => a.status === status).length;
+  console.log('');
+  console.log(
+    `Sign-in flood (scrypt N=${settings.scryptCost}, ${settings.hashConcurrency} hashes at once): ` +
+      `${FLOOD} wrong guesses sent together from one address: ${count(401)} checked, ` +
+      `${count(429)} refused at once, ${count(503)} busy`,
+  );
+  console.log(
+    `  another rider's sign-in meanwhile: ${bystander.ms.toFixed(0)} ms (status ${bystander.status}); ` +
+      `alone: ${(alone[1] ?? 0).toFixed(0)} ms`,
+  );
 }
 
 main().then(

@@ -36,7 +36,7 @@ describe('settings', () => {
       loginSlowdownAfter: 5,
       loginMaxDelaySeconds: 60,
       trustedProxies: ['loopback'],
-      hashConcurrency: 2,
+      hashConcurrency: 3,
       hashQueueLimit: 200,
       serviceAreaCenter: { lat: 13.0843, lng: 80.2705 },
       serviceAreaRadiusKm: 60,

@@ -199,7 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginSlowdownAfter: integer(env, 'LOGIN_SLOWDOWN_AFTER', 5, 1, 1000),
     loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 60, 1, 3600),
     trustedProxies: trustedProxies(env),
-    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 3, 1, 64),
     hashQueueLimit: integer(env, 'HASH_QUEUE_LIMIT', 200, 0, 100_000),
     serviceAreaCenter: latLng(env, 'SERVICE_AREA_CENTER', '13.0843,80.2705'),
     serviceAreaRadiusKm: integer(env, 'SERVICE_AREA_RADIUS_KM', 60, 1, 20_000),

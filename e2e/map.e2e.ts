@@ -180,6 +180,58 @@ describe('the map in the built app', () => {
     expect(result.framesForLine).toBeGreaterThan(0);
   });
 
+  it('fits bounds inside the content insets and the padding, and turns and tilts the camera', async () => {
+    const { page } = await atHome();
+    await openPicker(page);
+    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    const result = await page.evaluate(async () => {
+      type Probe = {
+        handle: {
+          setContentInsets(i: object): void;
+          animateToBounds(b: object, padding: number): Promise<void>;
+          animateCamera(c: object, ms?: number): Promise<void>;
+          getCamera(): { zoom: number; tilt: number; bearing: number; target: { latitude: number } };
+        };
+        map: { project(p: [number, number]): { x: number; y: number }; getContainer(): HTMLElement };
+      };
+      const probe = (window as unknown as { __quorviaMaps: Probe[] }).__quorviaMaps.at(-1) as Probe;
+      const insets = { top: 60, right: 16, bottom: 120, left: 16 };
+      probe.handle.setContentInsets(insets);
+      await probe.handle.animateToBounds(
+        { southwest: { latitude: 13.0, longitude: 80.2 }, northeast: { latitude: 13.1, longitude: 80.28 } },
+        30,
+      );
+      const box = probe.map.getContainer().getBoundingClientRect();
+      const corners = [probe.map.project([80.2, 13.0]), probe.map.project([80.28, 13.1])];
+      const inside = corners.every(
+        (p) =>
+          p.x >= insets.left + 29 &&
+          p.x <= box.width - insets.right - 29 &&
+          p.y >= insets.top + 29 &&
+          p.y <= box.height - insets.bottom - 29,
+      );
+      // Fitted snugly: one side of the bounds touches the padded area.
+      const snug = corners.some(
+        (p) =>
+          Math.abs(p.x - (insets.left + 30)) < 2 ||
+          Math.abs(p.x - (box.width - insets.right - 30)) < 2 ||
+          Math.abs(p.y - (insets.top + 30)) < 2 ||
+          Math.abs(p.y - (box.height - insets.bottom - 30)) < 2,
+      );
+      await probe.handle.animateCamera(
+        { target: { latitude: 13.05, longitude: 80.25 }, zoom: 18, tilt: 60, bearing: 270 },
+        300,
+      );
+      return { inside, snug, camera: probe.handle.getCamera() };
+    });
+    expect(result.inside).toBe(true);
+    expect(result.snug).toBe(true);
+    expect(result.camera.zoom).toBeCloseTo(18, 5);
+    expect(result.camera.tilt).toBeCloseTo(60, 5);
+    expect(result.camera.bearing).toBeCloseTo(270, 5);
+    expect(result.camera.target.latitude).toBeCloseTo(13.05, 5);
+  });
+
   it('shows a plain notice in the map area on a phone without WebGL, and the picker still works', async () => {
     const phone = await rig.phone({ geolocation: CENTRAL });
     await phone.context.addInitScript(() => {

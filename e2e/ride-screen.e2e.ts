@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  appUrl,
   backendApi,
   launchBrowser,
   openApp,
@@ -18,6 +19,10 @@ let serial = 0;
 
 const PICKUP = { lat: 13.0827, lng: 80.2707, text: 'Chennai Central, Park Town' };
 const DROP = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
+/** A short trip, so the simulated phone reaches the drop in well under a minute of its time. */
+const NEAR_DROP = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
+
+type Place = typeof DROP;
 
 /** The searching view's limit and the polling period, as the rider's phone counts them. */
 const SEARCH_TIMEOUT_MS = 660_000;
@@ -69,15 +74,15 @@ async function newRider(): Promise<Rider> {
 }
 
 /** Books a ride on the backend for the rider; its simulated driver accepts it a few seconds later. */
-async function requestRide(rider: Rider): Promise<number> {
+async function requestRide(rider: Rider, drop: Place = DROP): Promise<number> {
   const answer = await api<{ request_id: number }>('/ride-requests/', {
     method: 'POST',
     token: rider.access,
     body: JSON.stringify({
       pickup_lat: String(PICKUP.lat),
       pickup_lng: String(PICKUP.lng),
-      drop_lat: String(DROP.lat),
-      drop_lng: String(DROP.lng),
+      drop_lat: String(drop.lat),
+      drop_lng: String(drop.lng),
       service: service.id,
       seats_required: 1,
       note: 'null',
@@ -94,14 +99,19 @@ async function rideStatus(rider: Rider, id: number): Promise<string> {
 const FARE = 115.5;
 
 /** The ride snapshot the app keeps on the phone, as its store writes it. */
-function snapshot(status: string, requestId: number, details: Record<string, unknown> | null) {
+function snapshot(
+  status: string,
+  requestId: number,
+  details: Record<string, unknown> | null,
+  drop: Place = DROP,
+) {
   const entries: Record<string, { t: string; v: unknown }> = {
     current_ride_status: { t: 'string', v: `BookingStatus.${status}` },
     current_ride_request_id: { t: 'int', v: requestId },
     current_ride_source: { t: 'string', v: JSON.stringify({ lat: PICKUP.lat, lng: PICKUP.lng }) },
     current_ride_source_text: { t: 'string', v: PICKUP.text },
-    current_ride_destination: { t: 'string', v: JSON.stringify({ lat: DROP.lat, lng: DROP.lng }) },
-    current_ride_destination_text: { t: 'string', v: DROP.text },
+    current_ride_destination: { t: 'string', v: JSON.stringify({ lat: drop.lat, lng: drop.lng }) },
+    current_ride_destination_text: { t: 'string', v: drop.text },
     current_ride_distance: { t: 'double', v: 3.4 },
     current_ride_duration: { t: 'double', v: 12.0 },
     current_ride_fare: { t: 'double', v: FARE },
@@ -160,8 +170,10 @@ async function signedInPhone(options: PhoneOptions & { reducedMotion?: boolean }
 }
 
 /** Keeps the ride searching as far as the phone can tell, whatever the simulated driver does. */
+const RIDE_DETAILS = /\/api\/user\/rides\/\d+\/$/;
+
 async function answerPollsWithSearching(page: Page): Promise<void> {
-  await page.route(/\/api\/user\/rides\/\d+\/$/, (route) =>
+  await page.route(RIDE_DETAILS, (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json',
@@ -197,7 +209,9 @@ beforeAll(async () => {
   const services = await api<ServiceJson[]>('/ride-services', { token: rider.access });
   const car = services.find((s) => s.seating_capacity >= 4) ?? services[0];
   if (!car) throw new Error('The development backend offers no ride service');
-  service = car;
+  // The phone reaches pictures through the app's own origin, as the app's own request would name them.
+  const image = typeof car.image === 'string' ? appUrl(new URL(car.image).pathname) : null;
+  service = { ...car, image };
 });
 
 afterAll(async () => {
@@ -249,6 +263,7 @@ describe('searching for a driver', () => {
   it('dismissing the cancel sheet keeps the search, which then finds the driver', async () => {
     const phone = await signedInPhone();
     const { page } = phone;
+    await answerPollsWithSearching(page);
     const id = await requestRide(phone.rider);
     await restartWithRide(page, snapshot('searching', id, null));
     const screen = top(page);
@@ -258,7 +273,8 @@ describe('searching for a driver', () => {
     await expect.poll(() => cancelSheet(page).count()).toBe(0);
     expect(await screen.getByText('Searching for Drivers').isVisible()).toBe(true);
 
-    // The simulated driver accepts within seconds; the next poll brings the driver in.
+    // From here the backend answers: its simulated driver has accepted by now.
+    await page.unroute(RIDE_DETAILS);
     await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'the driver to accept');
     await nextPoll(page);
     await expect
@@ -291,6 +307,7 @@ describe('a ride with its driver', () => {
   it('a restart while searching, accepted and in progress reopens the same panel', async () => {
     const phone = await signedInPhone({ colorScheme: 'dark' });
     const { page } = phone;
+    await answerPollsWithSearching(page);
     const id = await requestRide(phone.rider);
     await restartWithRide(page, snapshot('searching', id, null));
     const screen = top(page);
@@ -298,6 +315,7 @@ describe('a ride with its driver', () => {
     await page.reload();
     await waitForRoute(page, '/map');
     await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
+    await page.unroute(RIDE_DETAILS);
 
     await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'the driver to accept');
     await nextPoll(page);
@@ -365,14 +383,16 @@ describe('the end of a completed ride', () => {
   async function arrive(theme: 'light' | 'dark'): Promise<Phone> {
     const phone = await signedInPhone({ colorScheme: theme });
     const { page } = phone;
-    const id = await requestRide(phone.rider);
+    const id = await requestRide(phone.rider, NEAR_DROP);
     await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
     const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
-    await restartWithRide(page, snapshot('inprogress', id, record));
+    await restartWithRide(page, snapshot('inprogress', id, record, NEAR_DROP));
     await expect.poll(() => top(page).getByText('Ride Started').isVisible()).toBe(true);
+    // Live tracking follows the phone once the map is up; then the phone drives to the drop.
+    await page.waitForSelector('[data-map-state="ready"]', { timeout: 30_000 });
     const payment = top(page).getByText('PAYMENT COMPLETE');
-    for (let minute = 0; minute < 15 && !(await payment.isVisible()); minute++) {
-      await page.clock.runFor(60_000);
+    for (let step = 0; step < 90 && !(await payment.isVisible()); step++) {
+      await page.clock.runFor(5_000);
     }
     await expect.poll(() => payment.isVisible()).toBe(true);
     return phone;
@@ -392,11 +412,18 @@ describe('the end of a completed ride', () => {
       expect(await amount.textContent()).toBe(`₨ ${FARE.toFixed(2)}`);
       // The scan and the fade have run; the view waits for the rider.
       await page.clock.runFor(20_000);
+      const opacity = (selector: string) =>
+        page.locator(selector).evaluate((e) => getComputedStyle(e).opacity);
+      expect([await opacity('.q-payment__heading'), await opacity('.q-payment__done-box')]).toEqual([
+        '1',
+        '1',
+      ]);
       await shot(page, `payment-${theme}`);
       expect(await top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
       await top(page).getByRole('button', { name: 'DONE' }).click();
       await waitForRoute(page, '/home');
     },
+    120_000,
   );
 
   it('opens home by itself 30 s after the payment view appeared', async () => {
@@ -405,5 +432,5 @@ describe('the end of a completed ride', () => {
     expect(await top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
     await page.clock.runFor(1_500);
     await waitForRoute(page, '/home');
-  });
+  }, 120_000);
 });

@@ -405,3 +405,21 @@ describe('the payment view', () => {
     expect(fake.timers.liveCount).toBe(0);
   });
 });
+
+describe('reduced motion', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with less motion asked %s, the searching ripple is a still frame (%i)', async (reduce, stillFrames) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduce && query.includes('reduced-motion'),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    await openRideScreen(BookingStatus.searching);
+    expect(document.querySelectorAll('canvas[data-still="true"]')).toHaveLength(stillFrames);
+    expect(screen.getByRole('img', { name: 'Searching for drivers' })).toBeTruthy();
+  });
+});

@@ -3,10 +3,24 @@ import { consolePrint } from '@lib/log';
 import { Routes } from '@routes/app-routes';
 import { launchScreen } from '@utils/common-functions';
 import { Button } from '@utils/components/app-button-widget';
+import { TextClipper } from '@utils/components/text-clipper';
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { useViewTimeout } from './view-timing';
+import { easeIn, easeInOut, useElapsed, usePrefersReducedMotion, useViewTimeout } from './view-timing';
 import './payment-view.css';
+
+/** The gold sweeps down over the amount, then the heading and "DONE" fade in. */
+export const SCAN_MS = 1200;
+export const FADE_MS = 800;
+/** The amount box is this tall; the scan position runs over it. */
+const AMOUNT_BOX_HEIGHT = 100;
+
+/** The scan position (0…100 down the box) and the opacity of the heading and "DONE" at a time. */
+export function paymentFrame(elapsedMs: number): { scan: number; fade: number } {
+  const scan = easeInOut(Math.min(1, Math.max(0, elapsedMs / SCAN_MS))) * AMOUNT_BOX_HEIGHT;
+  const fade = easeIn(Math.min(1, Math.max(0, (elapsedMs - SCAN_MS) / FADE_MS)));
+  return { scan, fade };
+}
 
 /** How long the payment view waits for "DONE" before it opens home by itself. */
 export const PAYMENT_VIEW_MS = 30_000;
@@ -44,37 +58,47 @@ export function PaymentView({ fare }: PaymentViewProps): JSX.Element {
     void launchScreen(Routes.home, true);
   };
   useViewTimeout(leave, PAYMENT_VIEW_MS);
+  const still = usePrefersReducedMotion();
+  const { scan, fade } = paymentFrame(useElapsed(SCAN_MS + FADE_MS, still));
   const fontSize = `${amountFontSize(amount)}px`;
 
   return (
     <div class="q-payment" role="dialog" aria-modal="true" aria-labelledby="q-payment-heading">
       <div class="q-payment__column">
-        <p id="q-payment-heading" class="q-payment__heading q-payment__fade">
+        <p id="q-payment-heading" class="q-payment__heading" style={{ opacity: fade }}>
           PAYMENT COMPLETE
         </p>
         <div class="q-payment__amount" style={{ minWidth: `${AMOUNT_BOX_WIDTH}px` }}>
           <span class="q-payment__figure q-payment__figure--grey" style={{ fontSize }} aria-hidden="true">
             {amount}
           </span>
+          <TextClipper height={scan} class="q-payment__gold">
+            <span
+              class="q-payment__figure q-payment__figure--gold"
+              style={{ fontSize }}
+              data-testid="payment-amount"
+            >
+              {amount}
+            </span>
+          </TextClipper>
           <span
-            class="q-payment__figure q-payment__figure--gold"
-            style={{ fontSize }}
-            data-testid="payment-amount"
-          >
-            {amount}
-          </span>
-          <span class="q-payment__scan-line" aria-hidden="true" />
+            class="q-payment__scan-line"
+            style={{ transform: `translateY(${scan}px)` }}
+            aria-hidden="true"
+          />
         </div>
-        <Button
-          look="text"
-          class="q-payment__done q-payment__fade"
-          onClick={() => {
-            consolePrint('Done pressed');
-            leave();
-          }}
-        >
-          DONE
-        </Button>
+        <div class="q-payment__done-box" style={{ opacity: fade }}>
+          <Button
+            look="text"
+            class="q-payment__done"
+            onClick={() => {
+              consolePrint('Done pressed');
+              leave();
+            }}
+          >
+            DONE
+          </Button>
+        </div>
       </div>
     </div>
   );

@@ -1,0 +1,92 @@
+import { installFakePlatform } from '@platform/fakes';
+import { render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { amountFontSize, FADE_MS, PaymentView, paymentAmount, paymentFrame, SCAN_MS } from './payment-view';
+import { easeIn, easeInOut } from './view-timing';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the easing curves', () => {
+  // Reference values found by bisection on the same control points, independently of the solver.
+  it.each([
+    ['ease-in-out', easeInOut, 0.25, 0.1291],
+    ['ease-in-out', easeInOut, 0.5, 0.5],
+    ['ease-in-out', easeInOut, 0.75, 0.8709],
+    ['ease-in', easeIn, 0.5, 0.3153],
+    ['ease-in', easeIn, 0.9, 0.8394],
+  ])('%s at %s is %s', (_name, curve, t, expected) => {
+    expect(curve(t)).toBeCloseTo(expected, 3);
+  });
+
+  it.each([easeIn, easeInOut])('starts at 0, ends at 1 and never runs backwards', (curve) => {
+    expect([curve(-1), curve(0), curve(1), curve(2)]).toEqual([0, 0, 1, 1]);
+    for (let t = 0; t < 1; t += 0.01) expect(curve(t + 0.01)).toBeGreaterThanOrEqual(curve(t));
+  });
+});
+
+describe('paymentFrame', () => {
+  it.each([
+    [0, 0, 0],
+    [SCAN_MS / 2, 50, 0],
+    [SCAN_MS, 100, 0],
+    [SCAN_MS + FADE_MS / 2, 100, easeIn(0.5)],
+    [SCAN_MS + FADE_MS, 100, 1],
+    [SCAN_MS + FADE_MS + 5000, 100, 1],
+  ])('at %i ms the scan is at %f and the fade at %f', (elapsed, scan, fade) => {
+    const frame = paymentFrame(elapsed);
+    expect(frame.scan).toBeCloseTo(scan, 6);
+    expect(frame.fade).toBeCloseTo(fade, 6);
+  });
+});
+
+describe('the amount', () => {
+  it.each([
+    [115.5, '₨ 115.50'],
+    [0, '₨ 0.00'],
+    [1234.567, '₨ 1234.57'],
+    [Number.NaN, '₨ 0.00'],
+  ])('a fare of %f reads %s', (fare, text) => {
+    expect(paymentAmount(fare)).toBe(text);
+  });
+
+  it('keeps its 60-pixel face for a usual fare and shrinks a long one to fit a narrow phone', () => {
+    expect(amountFontSize('₨ 115.50')).toBe(60);
+    const long = '₨ 123456.78';
+    expect(amountFontSize(long)).toBeLessThan(60);
+    expect(amountFontSize(long) * long.length * 0.6).toBeLessThanOrEqual(300);
+  });
+});
+
+describe('PaymentView motion', () => {
+  function goldClip(): string {
+    return (screen.getByTestId('payment-amount').parentElement as HTMLElement).style.clipPath;
+  }
+  function fadeOpacities(): string[] {
+    const heading = screen.getByText('PAYMENT COMPLETE') as HTMLElement;
+    const done = screen.getByRole('button', { name: 'DONE' }).parentElement as HTMLElement;
+    return [heading.style.opacity, done.style.opacity];
+  }
+
+  it('starts with the gold hidden and the heading and "DONE" invisible', () => {
+    installFakePlatform();
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    render(<PaymentView fare={115.5} />);
+    expect(goldClip()).toContain('0px');
+    expect(fadeOpacities()).toEqual(['0', '0']);
+  });
+
+  it('shows the finished frame at once when the rider asks for less motion', () => {
+    installFakePlatform();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query.includes('reduced-motion'),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    render(<PaymentView fare={115.5} />);
+    expect(goldClip()).toContain('100px');
+    expect(fadeOpacities()).toEqual(['1', '1']);
+  });
+});

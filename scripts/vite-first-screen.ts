@@ -34,9 +34,55 @@ function staticGraph(bundle: Rollup.OutputBundle, start: string, into = new Set<
  * fetched with the entry, so the first screen needs the HTML and one more round.
  */
 export function firstScreen(options: FirstScreenOptions): Plugin {
+  // The static imports of every module, as the build parses them.
+  const imports = new Map<string, readonly string[]>();
+  const entries = new Set<string>();
+  let firstModules: Set<string> | null = null;
+
+  /** The entry's static graph with the first screens' (the entry module itself excluded). */
+  const inFirstScreen = (id: string): boolean => {
+    if (!firstModules) {
+      const roots = [...entries];
+      for (const known of imports.keys()) {
+        if (options.modules.some((ending) => known.endsWith(ending) || known.includes(ending)))
+          roots.push(known);
+      }
+      firstModules = new Set<string>();
+      const stack = [...roots];
+      while (stack.length > 0) {
+        const next = stack.pop();
+        if (next === undefined || firstModules.has(next)) continue;
+        firstModules.add(next);
+        for (const imported of imports.get(next) ?? []) stack.push(imported);
+      }
+      for (const entry of entries) firstModules.delete(entry);
+    }
+    return firstModules.has(id);
+  };
+
   return {
     name: 'quorvia-first-screen',
     apply: 'build',
+    config() {
+      // One chunk for everything the first screen runs, instead of dozens of small shared
+      // chunks: on a phone link each further request costs a round trip of its own.
+      return {
+        build: {
+          rolldownOptions: {
+            output: { codeSplitting: { groups: [{ name: 'first-screen', test: inFirstScreen }] } },
+          },
+        },
+      };
+    },
+    buildStart() {
+      imports.clear();
+      entries.clear();
+      firstModules = null;
+    },
+    moduleParsed(info) {
+      imports.set(info.id, info.importedIds);
+      if (info.isEntry) entries.add(info.id);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {

@@ -2,21 +2,16 @@ import { type LazyPage, lazyPage } from '@core/lazy-page';
 import { type AppRoute, Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { EditProfileController } from '@modules/edit-profile/controller';
-import { ForgotPasswordController } from '@modules/forgot-password/controller';
 import { HistoryController } from '@modules/history/controller';
 import { HomeController } from '@modules/home/controller';
 import { MapController } from '@modules/map/controller';
 import { MapPickerViewController } from '@modules/map-picker-view/controller';
-import { NotificatioScreenController } from '@modules/notificatio-screen/controller';
 import { ProfileController } from '@modules/profile/controller';
 import { ServiceController } from '@modules/service/controller';
-import { SignUpController } from '@modules/sign-up/controller';
-import { SigninController } from '@modules/signin/controller';
 import { SplashController } from '@modules/splash/controller';
 import { SplashView } from '@modules/splash/view';
 import { SupportController } from '@modules/support/controller';
 import { VehicleController } from '@modules/vehicle/controller';
-import { WalkscreenController } from '@modules/walkscreen/controller';
 import { Routes } from './app-routes';
 import {
   historyPage,
@@ -26,6 +21,7 @@ import {
   servicePage,
   whenHomeShown,
 } from './home-tabs';
+import { lazyScreen } from './lazy-screen';
 
 /** The route table, in its list order: each route's screen, registration and transition. */
 /** Fetches the code of the screens that can follow the first one while the phone is idle. */
@@ -54,14 +50,16 @@ export const AppPages: { routes: readonly AppRoute[] } = {
     },
     {
       name: Routes.walkscreen,
-      page: lazyPage(() => import('@modules/walkscreen/view').then((m) => m.WalkscreenView)),
-      binding: () => Registry.lazyPut(WalkscreenController, () => new WalkscreenController()),
+      page: lazyScreen(() =>
+        import('@modules/walkscreen/view').then((m) => ({ view: m.WalkscreenView, bind: m.bindWalkscreen })),
+      ),
       transition: 'rightToLeft',
     },
     {
       name: Routes.signin,
-      page: lazyPage(() => import('@modules/signin/view').then((m) => m.SigninView)),
-      binding: () => Registry.lazyPut(SigninController, () => new SigninController()),
+      page: lazyScreen(() =>
+        import('@modules/signin/view').then((m) => ({ view: m.SigninView, bind: m.bindSignin })),
+      ),
       transition: 'rightToLeft',
     },
     {
@@ -72,18 +70,27 @@ export const AppPages: { routes: readonly AppRoute[] } = {
     },
     {
       name: Routes.forgotPassword,
-      page: lazyPage(() => import('@modules/forgot-password/view').then((m) => m.ForgotPasswordView)),
-      binding: () => Registry.lazyPut(ForgotPasswordController, () => new ForgotPasswordController()),
+      page: lazyScreen(() =>
+        import('@modules/forgot-password/view').then((m) => ({
+          view: m.ForgotPasswordView,
+          bind: m.bindForgotPassword,
+        })),
+      ),
     },
     {
       name: Routes.signUp,
-      page: lazyPage(() => import('@modules/sign-up/view').then((m) => m.SignUpView)),
-      binding: () => Registry.lazyPut(SignUpController, () => new SignUpController()),
+      page: lazyScreen(() =>
+        import('@modules/sign-up/view').then((m) => ({ view: m.SignUpView, bind: m.bindSignUp })),
+      ),
     },
     {
       name: Routes.notificatioScreen,
-      page: lazyPage(() => import('@modules/notificatio-screen/view').then((m) => m.NotificatioScreenView)),
-      binding: () => Registry.lazyPut(NotificatioScreenController, () => new NotificatioScreenController()),
+      page: lazyScreen(() =>
+        import('@modules/notificatio-screen/view').then((m) => ({
+          view: m.NotificatioScreenView,
+          bind: m.bindNotificatioScreen,
+        })),
+      ),
     },
     {
       name: Routes.service,

@@ -122,3 +122,8 @@ export function SignUpView(): JSX.Element {
     </div>
   );
 }
+
+/** The route's registration of the sign-up screen's controller, made when its page is first drawn. */
+export function bindSignUp(): void {
+  Registry.lazyPut(SignUpController, () => new SignUpController());
+}

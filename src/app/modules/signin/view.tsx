@@ -72,3 +72,8 @@ export function SigninView(): JSX.Element {
     </div>
   );
 }
+
+/** The route's registration of the sign-in screen's controller, made when its page is first drawn. */
+export function bindSignin(): void {
+  Registry.lazyPut(SigninController, () => new SigninController());
+}

@@ -16,7 +16,7 @@ export function WalkscreenView(): JSX.Element {
   const page = walkThroughClass[current] ?? walkThroughClass[0];
   if (!page) throw new Error('The walkthrough has no pages');
   return (
-    <div class="q-walk">
+    <main class="q-walk">
       <Pager controller={controller.pageController} class="q-walk__pager">
         {walkThroughClass.map((entry, index) => (
           <img
@@ -48,6 +48,11 @@ export function WalkscreenView(): JSX.Element {
           Skip
         </Button>
       </div>
-    </div>
+    </main>
   );
+}
+
+/** The route's registration of the walkthrough's controller, made when its page is first drawn. */
+export function bindWalkscreen(): void {
+  Registry.lazyPut(WalkscreenController, () => new WalkscreenController());
 }

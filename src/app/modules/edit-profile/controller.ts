@@ -36,7 +36,7 @@ export class EditProfileController extends Controller {
   readonly addressFocus = new FocusNode();
   /** Whether the mobile number can be typed: only while the stored account has none. */
   readonly mobileEditable = new Rx(false);
-  /** True while a save is on its way, so a second tap sends nothing. */
+  /** True while a save is on its way. */
   readonly saving = new Rx(false);
 
   constructor(readonly repository: UserRepositories = new UserRepositories()) {
@@ -85,9 +85,12 @@ export class EditProfileController extends Controller {
   /** The email is shown, not edited: its stored value is not checked again. */
   validateEmail = (): string | null => null;
 
-  /** Checks the form, then saves it; one save at a time. */
-  async onEdit(): Promise<void> {
-    if (this.saving.peek()) return;
+  /** Checks the form, then saves it; a tap while a save is under way sends nothing. */
+  onEdit(): Promise<void> {
+    return this.formKey.submit(() => this._save());
+  }
+
+  private async _save(): Promise<void> {
     if (!this.formKey.validate()) {
       showSnackBar(MessageKind.error, 'Please fill all the fields');
       return;

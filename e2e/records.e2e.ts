@@ -333,6 +333,12 @@ describe('support centre', () => {
     await top(page).locator('.q-support-reason').first().waitFor();
     await top(page).getByRole('button', { name: 'Submit Ticket' }).click();
     await bar(page, 'Please select a reason').waitFor();
+    // Bringing the button into view must not slide the tab pages sideways.
+    expect(
+      await top(page)
+        .locator('#support-page-0')
+        .evaluate((el) => el.getBoundingClientRect().left),
+    ).toBe(0);
     await shot(page, 'support-create-dark');
     expect(sent).toEqual([]);
   });

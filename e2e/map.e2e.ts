@@ -195,6 +195,11 @@ describe('the map in the built app', () => {
         map: { project(p: [number, number]): { x: number; y: number }; getContainer(): HTMLElement };
       };
       const probe = (window as unknown as { __quorviaMaps: Probe[] }).__quorviaMaps.at(-1) as Probe;
+      const compassShown = () => {
+        const compass = document.querySelector('.q-route--top .maplibregl-ctrl-compass');
+        return compass !== null && getComputedStyle(compass).display !== 'none';
+      };
+      const compassAtNorth = compassShown();
       const insets = { top: 60, right: 16, bottom: 120, left: 16 };
       probe.handle.setContentInsets(insets);
       await probe.handle.animateToBounds(
@@ -222,8 +227,16 @@ describe('the map in the built app', () => {
         { target: { latitude: 13.05, longitude: 80.25 }, zoom: 18, tilt: 60, bearing: 270 },
         300,
       );
-      return { inside, snug, camera: probe.handle.getCamera() };
+      return {
+        inside,
+        snug,
+        camera: probe.handle.getCamera(),
+        compassAtNorth,
+        compassTurned: compassShown(),
+      };
     });
+    expect(result.compassAtNorth).toBe(false);
+    expect(result.compassTurned).toBe(true);
     expect(result.inside).toBe(true);
     expect(result.snug).toBe(true);
     expect(result.camera.zoom).toBeCloseTo(18, 5);

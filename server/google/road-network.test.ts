@@ -1,9 +1,10 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
 import { AREAS } from './gazetteer-data';
 import { distanceMeters, LocalFrame, type Point } from './geo';
 import { type CityFeatureCollection, cityGeoJson, coastLongitude, onLand, roadGraph } from './road-network';
-import { CITY_GEOJSON_PATH } from './road-routes';
+import { acceptsGzip, CITY_GEOJSON_PATH } from './road-routes';
 import { routeOnRoads, snapToRoad } from './road-routing';
 import { planRoute } from './route-planner';
 
@@ -205,6 +206,19 @@ describe('the city map data', () => {
   });
 });
 
+describe('acceptsGzip', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['br', false],
+    [undefined, false],
+  ])('%s: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
+});
+
 describe('the city map address', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -212,6 +226,25 @@ describe('the city map address', () => {
   });
   afterAll(async () => {
     await server.close();
+  });
+
+  it('sends it gzipped to a client that takes gzip, and plain to one that does not', async () => {
+    const packed = await server.request({
+      method: 'GET',
+      url: CITY_GEOJSON_PATH,
+      headers: { 'accept-encoding': 'br, gzip;q=0.8' },
+    });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    const unpacked = JSON.parse(gunzipSync(packed.raw).toString('utf8'));
+    expect(unpacked.features.length).toBe(city().features.length);
+    expect(packed.raw.length).toBeLessThan(Buffer.byteLength(JSON.stringify(unpacked)) / 2);
+    const refused = await server.request({
+      method: 'GET',
+      url: CITY_GEOJSON_PATH,
+      headers: { 'accept-encoding': 'gzip;q=0' },
+    });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.json.type).toBe('FeatureCollection');
   });
 
   it('serves the city as GeoJSON that a browser may cache', async () => {

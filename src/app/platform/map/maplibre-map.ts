@@ -162,6 +162,15 @@ class MapLibreHandle implements MapHandle {
     this._addLineLayers();
     if (_options.compassEnabled) {
       _map.addControl(new NavigationControl({ showZoom: false, visualizePitch: true }), 'top-right');
+      // As on a phone's map app, the compass shows only while the map is turned or tilted.
+      const container = _map.getContainer();
+      const northUp = () =>
+        container.classList.toggle(
+          'q-map--north-up',
+          Math.abs(normalBearing(_map.getBearing()) % 360) < 0.5 && _map.getPitch() < 0.5,
+        );
+      for (const event of ['rotate', 'pitch', 'moveend'] as const) _map.on(event, northUp);
+      northUp();
     }
     if (_options.myLocationButtonEnabled) this._addLocateButton();
     if (_options.myLocationEnabled && location) void this._followDevice(location);

@@ -534,7 +534,7 @@ describe('profile editor', () => {
     await expect.poll(() => screen.getByLabel('Full Name').inputValue()).toBe('Kavya Raman');
     expect(await screen.getByLabel('Email').isDisabled()).toBe(true);
 
-    await screen.getByRole('button', { name: 'Save' }).click();
+    await screen.getByRole('button', { name: 'Sign Up' }).click();
     await bar(page, 'Please fill all the fields').waitFor();
     expect(await screen.locator('.q-field__error').allTextContents()).toEqual(['Please enter phone number']);
     await shot(page, 'edit-profile-error-light');
@@ -542,7 +542,7 @@ describe('profile editor', () => {
 
     await screen.getByLabel('Phone Number').fill('+919840055555');
     await screen.getByLabel('Address').fill('Adyar, Chennai');
-    await screen.getByRole('button', { name: 'Save' }).dblclick();
+    await screen.getByRole('button', { name: 'Sign Up' }).dblclick();
     await waitForRoute(page, '/home');
     const patches = saves.filter((request) => request.method === 'PATCH');
     expect(patches).toHaveLength(1);

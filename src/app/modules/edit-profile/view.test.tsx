@@ -33,7 +33,7 @@ function type(label: string, value: string): void {
 
 async function save(): Promise<void> {
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
     await flushPromises();
   });
 }
@@ -113,7 +113,7 @@ describe('EditProfileView', () => {
       envelope({ ...STORED, full_name: 'Kavya R', mobile_number: '+919840055555', address: '  Adyar ' }),
     );
     await act(async () => {
-      const button = screen.getByRole('button', { name: 'Save' });
+      const button = screen.getByRole('button', { name: 'Sign Up' });
       fireEvent.click(button);
       fireEvent.click(button);
       await flushPromises();

@@ -79,7 +79,7 @@ export function EditProfileView(): JSX.Element {
           />
           <AppButtonWidget
             onTap={() => controller.onEdit()}
-            text="Save"
+            text="Sign Up"
             type={AppButtonType.primary}
             width="infinity"
           />

@@ -122,7 +122,7 @@ describe('the map in the built app', () => {
     await page.screenshot({ path: `${SHOTS}/map-picker-light.png` });
   });
 
-  it('moves markers without drawing the map again, while a new line does draw it', async () => {
+  it('moves markers without drawing the map again; a new line draws it, at most once per redraw', async () => {
     const { page } = await atHome();
     await openPicker(page);
     await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
@@ -134,6 +134,7 @@ describe('the map in the built app', () => {
         };
         frames(): number;
         settled(): Promise<void>;
+        map: { getSource(id: string): unknown };
       };
       const probe = (window as unknown as { __quorviaMaps: Probe[] }).__quorviaMaps.at(-1) as Probe;
       const at = (latitude: number, longitude: number) => ({ latitude, longitude });
@@ -162,9 +163,37 @@ describe('the map in the built app', () => {
         { id: 'route', points: [at(13.08, 80.27), at(13.07, 80.26)], color: '#FFC107', width: 6 },
       ]);
       await probe.settled();
+      const framesAfterLine = probe.frames();
+      // Five new lists in a row: the map gets the first at once and then only the newest.
+      const source = probe.map.getSource('quorvia-lines') as {
+        setData(d: unknown): void;
+        getData(): Promise<{ features: { geometry: { coordinates: number[][] } }[] }>;
+      };
+      let sent = 0;
+      const send = source.setData.bind(source);
+      source.setData = (d: unknown) => {
+        sent++;
+        send(d);
+      };
+      for (let i = 1; i <= 5; i++) {
+        probe.handle.setPolylines([
+          {
+            id: 'route',
+            points: [at(13.08, 80.27), at(13.07 - i * 0.001, 80.26)],
+            color: '#FFC107',
+            width: 6,
+          },
+        ]);
+      }
+      await probe.settled();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await probe.settled();
+      const drawn = await source.getData();
       return {
         framesDuringMoves: afterMoves - before,
-        framesForLine: probe.frames() - afterMoves,
+        framesForLine: framesAfterLine - afterMoves,
+        linesSent: sent,
+        lastLineEnd: drawn.features[0]?.geometry.coordinates[1],
         sameElement,
         moved: firstTransform !== lastTransform,
         rotated: lastTransform.includes('rotateZ(180deg)'),
@@ -173,6 +202,8 @@ describe('the map in the built app', () => {
     expect(result).toEqual({
       framesDuringMoves: 0,
       framesForLine: expect.any(Number),
+      linesSent: 2,
+      lastLineEnd: [80.26, 13.065],
       sameElement: true,
       moved: true,
       rotated: true,

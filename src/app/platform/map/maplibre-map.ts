@@ -140,6 +140,8 @@ class MapLibreHandle implements MapHandle {
   private readonly _labels: LabelLayer | null;
   private _locateButton: HTMLButtonElement | null = null;
   private _stopFollowing: (() => void) | null = null;
+  private _linesBusy = false;
+  private _linesQueued = false;
 
   constructor(
     private readonly _map: MapLibreMap,
@@ -290,10 +292,35 @@ class MapLibreHandle implements MapHandle {
   setPolylines(lines: readonly MapPolyline[]): void {
     if (!this._alive() || polylinesEqual(this._lines, lines)) return;
     this._lines = [...lines];
-    const source = this._map.getSource(LINE_SOURCE);
-    if (source && 'setData' in source && typeof source.setData === 'function') {
-      source.setData(linesToGeoJson(this._lines));
+    this._pushLines();
+  }
+
+  /**
+   * New line data redraws the whole map, so it goes out at most once per redraw: a change
+   * that comes while the last one is still being drawn waits for the map to settle (or
+   * a second, should the camera never rest), and only the newest list is sent then.
+   */
+  private _pushLines(): void {
+    if (this._linesBusy) {
+      this._linesQueued = true;
+      return;
     }
+    const source = this._map.getSource(LINE_SOURCE);
+    if (!source || !('setData' in source) || typeof source.setData !== 'function') return;
+    this._linesBusy = true;
+    source.setData(linesToGeoJson(this._lines));
+    let cancel: () => void = () => undefined;
+    const release = () => {
+      cancel();
+      this._map.off('idle', release);
+      this._linesBusy = false;
+      if (this._linesQueued && !this._destroyed) {
+        this._linesQueued = false;
+        this._pushLines();
+      }
+    };
+    cancel = browserTimers.setTimeout(release, 1000);
+    this._map.once('idle', release);
   }
 
   animateCamera(camera: CameraPosition, durationMs?: number): Promise<void> {

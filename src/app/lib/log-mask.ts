@@ -3,13 +3,37 @@ export const SECRET_MASK = '***';
 
 // The rider's phone number is personal data and stays out of the log as well.
 const SECRET_MEMBERS = 'password|access|refresh|mobile_number';
+// A production build also keeps the rest of the rider's personal data out of its log.
+const PERSONAL_MEMBERS = 'email|dob|date_of_birth|address';
 
 // "password": "…", "access": 123, also inside JSON that was itself written into a string.
-const jsonMember = new RegExp(`("(?:${SECRET_MEMBERS})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi');
-const escapedJsonMember = new RegExp(
-  `(\\\\"(?:${SECRET_MEMBERS})\\\\"\\s*:\\s*)(\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\")`,
-  'gi',
-);
+function memberPatterns(members: string): [RegExp, RegExp] {
+  return [
+    new RegExp(`("(?:${members})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi'),
+    new RegExp(`(\\\\"(?:${members})\\\\"\\s*:\\s*)(\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\")`, 'gi'),
+  ];
+}
+const [jsonMember, escapedJsonMember] = memberPatterns(SECRET_MEMBERS);
+const [personalMember, escapedPersonalMember] = memberPatterns(`${SECRET_MEMBERS}|${PERSONAL_MEMBERS}`);
+// An e-mail address written anywhere else in a line.
+const emailAddress =
+  /[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9-]+)+/g;
+
+function isProductionBuild(): boolean {
+  try {
+    return (import.meta as ImportMeta & { env?: { PROD?: boolean } }).env?.PROD === true;
+  } catch {
+    return false;
+  }
+}
+
+export interface MaskOptions {
+  /**
+   * Whether the rider's e-mail, date of birth and address are masked too; so in a
+   * production build. A development build keeps them readable for debugging.
+   */
+  personalData?: boolean;
+}
 // {Authorization: Bearer …} as a header map is written, or "Authorization": "Bearer …".
 const authorization = /("?authorization"?\s*[:=]\s*"?)[^",}\n]*/gi;
 const bearer = /Bearer\s+[A-Za-z0-9\-._~+/]+=*/g;
@@ -19,15 +43,21 @@ const jwt = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 /**
  * Masks the secrets in a log text: the "Authorization" header value and the JSON members
  * "password", "access", "refresh" and "mobile_number" (at any depth), and any bearer token
- * or JWT left over. Every log line passes through it before it is written.
+ * or JWT left over; with `personalData` (a production build) also the members "email",
+ * "dob", "date_of_birth" and "address" and any e-mail address. Every log line passes
+ * through it before it is written.
  */
-export function maskSecrets(text: string): string {
-  return text
-    .replace(jsonMember, (_m, head: string) => `${head}"${SECRET_MASK}"`)
-    .replace(escapedJsonMember, (_m, head: string) => `${head}\\"${SECRET_MASK}\\"`)
+export function maskSecrets(text: string, options: MaskOptions = {}): string {
+  const personal = options.personalData ?? isProductionBuild();
+  const members = personal ? personalMember : jsonMember;
+  const escaped = personal ? escapedPersonalMember : escapedJsonMember;
+  const masked = text
+    .replace(members, (_m, head: string) => `${head}"${SECRET_MASK}"`)
+    .replace(escaped, (_m, head: string) => `${head}\\"${SECRET_MASK}\\"`)
     .replace(authorization, (_m, head: string) => `${head}${SECRET_MASK}`)
     .replace(bearer, `Bearer ${SECRET_MASK}`)
     .replace(jwt, SECRET_MASK);
+  return personal ? masked.replace(emailAddress, SECRET_MASK) : masked;
 }
 
 /** Writes a header set the way the log shows it: {name: value, …}, the token masked. */

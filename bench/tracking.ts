@@ -174,6 +174,8 @@ async function main(): Promise<void> {
       `  heap after GC: ${(heapBefore / 1e6).toFixed(2)} MB before, ${(heapAfter / 1e6).toFixed(2)} MB after, growth ${((heapAfter - heapBefore) / 1e6).toFixed(3)} MB`,
     ];
     if (errors.length > 0) lines.push(`  page errors: ${errors.join('; ')}`);
+    if (state.status !== 'inprogress')
+      lines.push('  WARNING: the ride did not stay in progress; these are not live-ride figures');
     console.log(lines.join('\n'));
   } finally {
     await browser.close();

@@ -25,8 +25,8 @@ import { RideStore } from '@utils/stores/ride-store';
 import { render } from 'preact';
 
 const START = new LatLng(13.0827, 80.2707);
-/** Far enough that 3,600 steps of 3 m never arrive. */
-const DROP = new LatLng(13.2, 80.2707);
+/** Far enough that every step of the run (4,600 of 3 m, about 14 km) stays short of it. */
+const DROP = new LatLng(13.4, 80.2707);
 const STEP_DEG = (3 / 6_378_137) * (180 / Math.PI);
 
 const location = new FakeLocation();

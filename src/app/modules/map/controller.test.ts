@@ -388,6 +388,23 @@ describe('live tracking', () => {
     expect(booking.remainingDistanceKm.peek()).toBeCloseTo(0.7, 6);
   });
 
+  it('without a map the figures and the arrival still follow the device; the map gets the car later', async () => {
+    booking.bookingStatus.value = BookingStatus.inprogress;
+    const controller = await openMap();
+    const at = north(drop, 1000);
+    fake.location.emit({ latitude: at.latitude, longitude: at.longitude });
+    await flushPromises();
+    expect(booking.remainingDistanceKm.peek()).toBeCloseTo(1, 6);
+    const map = withMap(controller);
+    expect(map.markers.get('rider')?.position).toEqual(at);
+    expect(map.requests('camera')).toEqual([]);
+    controller.onMapReleased(map);
+    fake.location.emit({ latitude: drop.latitude, longitude: drop.longitude });
+    await flushPromises();
+    expect(booking.bookingStatus.peek()).toBe(BookingStatus.completed);
+    expect(map.requests('camera')).toEqual([]);
+  });
+
   it('moves the car in place on each position, never rebuilding markers or lines', async () => {
     routes.answer = route(
       [

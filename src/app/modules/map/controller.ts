@@ -403,27 +403,34 @@ export class MapController extends Controller {
     else device.followRoute([destination], { startAtFirst: false });
   }
 
+  /**
+   * The car, the figures, the camera and the arrival for the newest position. Without a map
+   * (still loading, or a phone that cannot draw one) the figures and the arrival are still
+   * worked out: the ride panel shows them and the ride must still end at the drop.
+   */
   async _updateLiveTracking(): Promise<void> {
     const here = this.currentLocation.peek();
     const destination = this.trackingDestination;
-    const handle = this.googleMapController.peek();
     const booking = this._booking;
-    if (!here || !destination || !handle || !booking) return;
+    if (!here || !destination || !booking) return;
     this._updateRiderMarker();
     const d = haversineMeters(here.latitude, here.longitude, destination.latitude, destination.longitude);
     booking.remainingDistanceKm.value = d / 1000;
     const minutes = remainingMinutes(d / 1000);
     booking.durationMinutes.value = minutes;
     booking.etaText.value = arrivalText(platform.clock.now(), minutes);
-    try {
-      await handle.animateCamera({
-        target: here,
-        bearing: this.bearing.peek(),
-        tilt: FOLLOW_TILT,
-        zoom: FOLLOW_ZOOM,
-      });
-    } catch (error) {
-      showLog(`⚠️ Camera could not follow: ${errorText(error)}`);
+    const handle = this.googleMapController.peek();
+    if (handle) {
+      try {
+        await handle.animateCamera({
+          target: here,
+          bearing: this.bearing.peek(),
+          tilt: FOLLOW_TILT,
+          zoom: FOLLOW_ZOOM,
+        });
+      } catch (error) {
+        showLog(`⚠️ Camera could not follow: ${errorText(error)}`);
+      }
     }
     if (hasArrived(d)) {
       showLog('Destination reached!');

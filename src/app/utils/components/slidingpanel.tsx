@@ -1,8 +1,9 @@
+import { Registry } from '@core/registry';
 import type { RxList } from '@core/rx';
 import type { RideService } from '@data/models/ride-service';
 import { Routes } from '@routes/app-routes';
 import { launchScreen } from '@utils/common-functions';
-import { Constants } from '@utils/constants';
+import { BookingController } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
 import { VehicleCard } from './vehicle-card';
 import './slidingpanel.css';
@@ -40,9 +41,10 @@ export function serviceEstimate(
  */
 export function Slidingpanel({ controller }: { controller: ServiceListSource }): JSX.Element {
   const services = controller.services.value;
-  const booking = Constants.bookingController;
-  const distanceKm = booking.distanceKm.value;
-  const durationMinutes = booking.durationMinutes.value;
+  // The ride may already have ended (its booking removed) while the panel is still drawn.
+  const booking = Registry.maybeFind(BookingController);
+  const distanceKm = booking?.distanceKm.value ?? 0;
+  const durationMinutes = booking?.durationMinutes.value ?? 0;
   return (
     <section class="q-service-panel" aria-label="Ride services">
       <div class="q-service-panel__row">
@@ -56,7 +58,9 @@ export function Slidingpanel({ controller }: { controller: ServiceListSource }):
               priceText={estimate.priceText}
               imageUrl={service.image}
               onTap={() => {
-                Constants.bookingController.updateSelectedVehicle(service);
+                const current = Registry.maybeFind(BookingController);
+                if (!current) return;
+                current.updateSelectedVehicle(service);
                 void launchScreen(Routes.vehicle);
               }}
             />

@@ -19,9 +19,10 @@ const [personalMember, escapedPersonalMember] = memberPatterns(`${SECRET_MEMBERS
 const emailAddress =
   /[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9-]+)+/g;
 
+/** A build made with `vite build` (its mode, not NODE_ENV, which a test run sets). */
 function isProductionBuild(): boolean {
   try {
-    return (import.meta as ImportMeta & { env?: { PROD?: boolean } }).env?.PROD === true;
+    return (import.meta as ImportMeta & { env?: { MODE?: string } }).env?.MODE === 'production';
   } catch {
     return false;
   }

@@ -38,6 +38,8 @@ import { MapUnavailableError } from './map-view';
 setWorkerUrl(workerUrl);
 
 const LINE_SOURCE = 'quorvia-lines';
+/** The lowest stacking layer of markers; labels and the device dot lie below it. */
+const MARKER_LAYER = 3;
 const LINE_CAPS = ['butt', 'round', 'square'] as const;
 /** A map that has not drawn its first frame by then will not; the screen says so. */
 const READY_LIMIT_MS = 20_000;
@@ -85,7 +87,8 @@ function markerElement(marker: MapMarker): { element: HTMLElement; width: number
   } else {
     element.setAttribute('aria-hidden', 'true');
   }
-  if (marker.zIndex !== undefined) element.style.zIndex = String(marker.zIndex);
+  // Place names (layer 1) and the my-location dot (layer 2) stay under every marker.
+  element.style.zIndex = String(MARKER_LAYER + Math.max(0, Math.round(marker.zIndex ?? 0)));
   if (marker.icon.kind === 'asset') {
     const image = document.createElement('img');
     image.src = marker.icon.url;

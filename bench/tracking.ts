@@ -25,6 +25,8 @@ const POSITIONS = Number(process.env.TRACKING_POSITIONS ?? 3600);
 const WARM_UP = 200;
 const GAP_MS = 25;
 const CPU_SLOWDOWN = 4;
+/** With TRACKING_PROFILE=1 the unslowed run is also profiled and its costliest functions printed. */
+const PROFILE = process.env.TRACKING_PROFILE === '1';
 
 interface TraceEvent {
   name: string;
@@ -88,6 +90,31 @@ function readTrace(buffer: Buffer): { positionTasks: number[]; allTasks: number[
   return { positionTasks, allTasks: inRun.map((t) => (t.dur ?? 0) / 1000) };
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The functions with the most self time, idle and the program itself left out. */
+function topFunctions(profile: { nodes: ProfileNode[] }): string[] {
+  const byName = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const hits = node.hitCount ?? 0;
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (['(idle)', '(program)', '(garbage collector)'].includes(functionName)) continue;
+    total += hits;
+    const file = url.split('/').pop() ?? '';
+    const key = `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`;
+    byName.set(key, (byName.get(key) ?? 0) + hits);
+  }
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(([name, hits]) => `  ${((hits / Math.max(1, total)) * 100).toFixed(1).padStart(5)}%  ${name}`);
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
@@ -111,6 +138,8 @@ async function main(): Promise<void> {
         outDir,
         emptyOutDir: true,
         rollupOptions: { input: 'bench/tracking-page/index.html' },
+        // Readable function names in the profile.
+        minify: !PROFILE,
       },
     });
     server = await preview({
@@ -143,7 +172,16 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
 
     await run(page, WARM_UP);
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const plain = await run(page, 600);
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      console.log(topFunctions(profile).join('\n'));
+    }
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     step(`feeding ${POSITIONS} positions at ${CPU_SLOWDOWN}× slowdown, traced`);

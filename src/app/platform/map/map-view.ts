@@ -65,7 +65,10 @@ export interface MapOptions {
   maxZoom?: number;
   /** Space kept clear of the camera's centre and the map's controls (panels over the map). */
   contentInsets?: EdgeInsets;
-  /** Draw the device's position as a dot. */
+  /**
+   * Draw the device's position as a dot. The map follows the device by itself once the
+   * location permission is given (it never asks); `setMyLocation` places the dot too.
+   */
   myLocationEnabled?: boolean;
   /** A button over the map that brings the camera back to the my-location dot. */
   myLocationButtonEnabled?: boolean;
@@ -77,6 +80,10 @@ export interface MapOptions {
   tiltGestures?: boolean;
 }
 
+/**
+ * Camera reports. Both fire only for camera changes, not when the map first appears; idle
+ * fires once the camera is at rest, not when one animation is cut short by the next.
+ */
 export interface MapCallbacks {
   onCameraMove?(camera: CameraPosition): void;
   onCameraIdle?(camera: CameraPosition): void;

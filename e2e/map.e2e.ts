@@ -124,6 +124,9 @@ describe('the map in the built app', () => {
 
   it('moves markers without drawing the map again; a new line draws it, at most once per redraw', async () => {
     const { page } = await atHome();
+    page.on('console', (message) => {
+      if (message.text().startsWith('map figures')) console.log(message.text());
+    });
     await openPicker(page);
     await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
     const result = await page.evaluate(async () => {
@@ -152,8 +155,11 @@ describe('the map in the built app', () => {
       const element = document.querySelector('[data-marker-id="rider"]') as HTMLElement;
       const firstTransform = element.style.transform;
       const before = probe.frames();
+      let spent = 0;
       for (let i = 1; i <= 20; i++) {
+        const start = performance.now();
         probe.handle.setMarkers([car(i)]);
+        spent += performance.now() - start;
         await frame();
       }
       const afterMoves = probe.frames();
@@ -189,6 +195,7 @@ describe('the map in the built app', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       await probe.settled();
       const drawn = await source.getData();
+      console.log(`map figures: a car move and turn costs ${(spent / 20).toFixed(3)} ms of main thread`);
       return {
         framesDuringMoves: afterMoves - before,
         framesForLine: framesAfterLine - afterMoves,

@@ -104,21 +104,16 @@ describe('the built app’s headers', () => {
 
   it('refuses a page of ours inside a frame', async () => {
     const { page } = await rig.phone();
-    const framed: string[] = [];
-    page.on('console', (message) => {
-      if (/frame-ancestors|Refused to (display|frame)/i.test(message.text())) framed.push(message.text());
+    const refused = page.waitForEvent('console', {
+      predicate: (message) => /frame-ancestors/.test(message.text()),
+      timeout: 10_000,
     });
-    await page.goto(appUrl('/'));
+    await page.goto(appUrl('/terms'));
+    // Another site's page that frames ours (same-origin content would still be an ancestor).
     await page.setContent(`<iframe src="${appUrl('/')}"></iframe>`);
-    await page.waitForTimeout(1500);
+    expect((await refused).text()).toMatch(/frame-ancestors 'none'/);
     const frame = page.frames().find((f) => f !== page.mainFrame());
-    const drawn = frame
-      ? await frame
-          .locator('[data-route]')
-          .count()
-          .catch(() => 0)
-      : 0;
-    expect(drawn).toBe(0);
+    expect(await frame?.locator('[data-route]').count()).toBe(0);
   });
 });
 

@@ -129,12 +129,12 @@ describe('sign-up and sign-in', () => {
     [
       'a keyboard row',
       { email: 'x@example.com', password: 'qwertyuiop', full_name: 'X' },
-      /password: choose another/,
+      /password: this password .*; choose one that is harder to guess/,
     ],
     [
       'a repeated letter',
       { email: 'x@example.com', password: 'aaaaaaaaaa', full_name: 'X' },
-      /password: choose another/,
+      /password: this password .*; choose one that is harder to guess/,
     ],
     [
       'a control character in the name',

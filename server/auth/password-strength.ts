@@ -26,9 +26,9 @@ export function weakPasswordReason(password: string, userInputs: string[] = []):
   const warning = result.feedback.warning;
   const why =
     warning === 'topTen' || warning === 'topHundred' || warning === 'common' || warning === 'similarToCommon'
-      ? 'it is one of the most common passwords'
+      ? 'is one of the most common passwords'
       : warning === 'userInputs'
-        ? 'it contains your name or e-mail'
-        : 'it is too easy to guess';
-  return `password: choose another password, ${why}. A few unrelated words with a number work well.`;
+        ? 'contains your name or e-mail'
+        : 'is too easy to guess';
+  return `password: this password ${why}; choose one that is harder to guess (a few unrelated words with a number work well)`;
 }

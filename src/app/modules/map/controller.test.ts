@@ -2,6 +2,7 @@ import { LatLng } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { ApiResponse } from '@data/api/api-response';
+import { FakeFetch, jsonAnswer } from '@data/api/fake-fetch';
 import { BookingDetails, type BookingRequestModel, BookingResponseModel } from '@data/models/booking';
 import { BookingStatus } from '@data/models/booking-status';
 import { RideService } from '@data/models/ride-service';
@@ -18,6 +19,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEFAULT_LATITUDE,
   DEFAULT_LONGITUDE,
+  lazyRoutesClient,
   MapController,
   type MapControllerOptions,
   type RouteSource,
@@ -565,5 +567,17 @@ describe('first camera', () => {
     const controller = await openMap();
     const target = controller.firstCameraTarget();
     expect([target.latitude, target.longitude]).toEqual(expected);
+  });
+});
+
+describe('the default route client', () => {
+  it('loads on the first route and sends the request through the platform', async () => {
+    const network = new FakeFetch().reply(
+      jsonAnswer(200, { routes: [{ distanceMeters: 1200, duration: '300s' }] }),
+    );
+    fake = installFakePlatform({ fetch: network.fetch });
+    const answer = await lazyRoutesClient().computeRoute(new LatLng(13, 80.2), new LatLng(13.01, 80.21));
+    expect(network.requests.map((r) => new URL(r.url).pathname)).toEqual(['/directions/v2:computeRoutes']);
+    expect(answer.data).toMatchObject({ distanceMeters: 1200, durationSeconds: 300 });
   });
 });

@@ -4,11 +4,11 @@ import { Controller } from '@core/controller';
 import { LatLng } from '@core/lat-lng';
 import { Registry } from '@core/registry';
 import { Rx, RxList, RxSet } from '@core/rx';
-import type { ApiResponse } from '@data/api/api-response';
+import { ApiResponse } from '@data/api/api-response';
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import type { RideService } from '@data/models/ride-service';
 import { RideRepositories } from '@data/repositories/ride-repositories';
-import { type ComputedRoute, RoutesClient } from '@data/repositories/routes-client';
+import type { ComputedRoute } from '@data/repositories/routes-client';
 import { errorText, showLog } from '@lib/log';
 import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import type { MapHandle, MapMarker, MapPolyline, MarkerIcon } from '@platform/map/map-view';
@@ -71,6 +71,29 @@ export interface MapControllerOptions {
   pinIconUrl?: string;
 }
 
+/**
+ * The Routes client, its code (with the polyline decoder) fetched on the first route: the
+ * route table carries this controller into the first screen's download, the client need not.
+ */
+export function lazyRoutesClient(): RouteSource {
+  let client: Promise<RouteSource> | null = null;
+  return {
+    computeRoute(origin, destination) {
+      client ??= import('@data/repositories/routes-client').then((m) => new m.RoutesClient());
+      return client.then(
+        (loaded) => loaded.computeRoute(origin, destination),
+        (error: unknown) => {
+          // A later route step may try the download again.
+          client = null;
+          return ApiResponse.error<ComputedRoute | null>(
+            `The route service could not be loaded: ${errorText(error)}`,
+          );
+        },
+      );
+    },
+  };
+}
+
 /** The browser's own image loading; outside a browser every image counts as missing. */
 export const browserImageSize: ImageSizeReader = async (url) => {
   if (typeof Image === 'undefined') throw new Error('images cannot be loaded here');
@@ -113,7 +136,7 @@ export class MapController extends Controller {
   constructor(options: MapControllerOptions = {}) {
     super();
     this.rideRepositories = options.rideRepositories ?? new RideRepositories();
-    this.routeClient = options.routeClient ?? new RoutesClient();
+    this.routeClient = options.routeClient ?? lazyRoutesClient();
     this._openLocationPermissionPage =
       options.openLocationPermissionPage ?? (() => showLog('Location service is off'));
     this._readImageSize = options.readImageSize ?? browserImageSize;

@@ -182,6 +182,55 @@ async function answerPollsWithSearching(page: Page): Promise<void> {
   );
 }
 
+/** Answers the phone's polls with a ride record taken from the backend. */
+async function answerPollsWith(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.unroute(RIDE_DETAILS);
+  await page.route(RIDE_DETAILS, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: true, data: record, message: 'Success' }),
+    }),
+  );
+}
+
+/**
+ * The backend's record of the ride in the few seconds between its driver's acceptance and the
+ * start, with the real driver and OTP.
+ */
+async function acceptedRecord(rider: Rider, id: number): Promise<Record<string, unknown>> {
+  let record: Record<string, unknown> | null = null;
+  await waitUntil(async () => {
+    const answer = await api<Record<string, unknown>>(`/rides/${id}/`, { token: rider.access });
+    if (answer.status === 'accepted' && 'ride_id' in answer) record = answer;
+    return record !== null;
+  }, 'the driver to accept');
+  if (!record) throw new Error('No accepted ride record');
+  return record;
+}
+
+/**
+ * The rider drags a sheet down by its handle strip, as far as a thumb would. The sheet may
+ * still be sliding in when first measured, so the drag is made again until it has closed it.
+ */
+async function dragDown(page: Page, grip: Locator): Promise<void> {
+  for (let attempt = 0; attempt < 5 && (await grip.count()) > 0; attempt++) {
+    await page.waitForTimeout(300);
+    const box = await grip.boundingBox();
+    if (!box) continue;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 300, { steps: 8 });
+    await page.mouse.up();
+  }
+}
+
+/** Waits, with room for a backend round trip and a redraw, until the locator shows. */
+async function shows(locator: Locator): Promise<void> {
+  await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true);
+}
+
 const top = (page: Page): Locator => page.locator('.q-route--top');
 const cancelSheet = (page: Page): Locator => page.getByRole('dialog', { name: 'Cancel ride' });
 
@@ -198,7 +247,7 @@ async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 
   const end = Date.now() + timeout;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -269,21 +318,16 @@ describe('searching for a driver', () => {
     const screen = top(page);
     await screen.getByRole('button', { name: 'Cancel Search' }).click();
     await expect.poll(() => cancelSheet(page).isVisible()).toBe(true);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => cancelSheet(page).count()).toBe(0);
+    await dragDown(page, cancelSheet(page).locator('.q-sheet__grip'));
+    expect(await cancelSheet(page).count()).toBe(0);
     expect(await screen.getByText('Searching for Drivers').isVisible()).toBe(true);
 
-    // From here the backend answers: its simulated driver has accepted by now.
+    // From here the backend answers: by now its simulated driver has taken the ride.
     await page.unroute(RIDE_DETAILS);
     await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'the driver to accept');
     await nextPoll(page);
-    await expect
-      .poll(() =>
-        screen.getByText('Your driver has arrived. Please verify the OTP to start the ride:').isVisible(),
-      )
-      .toBe(true);
-    const otp = await screen.getByTestId('ride-otp').textContent();
-    expect(otp).toMatch(/^\d{4,6}$/);
+    await shows(screen.getByRole('button', { name: 'Safe Centre' }));
+    expect(await screen.getByText('Searching for Drivers').count()).toBe(0);
     expect(phone.cancels).toEqual([]);
   });
 
@@ -315,31 +359,36 @@ describe('a ride with its driver', () => {
     await page.reload();
     await waitForRoute(page, '/map');
     await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
-    await page.unroute(RIDE_DETAILS);
 
-    await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'the driver to accept');
+    // The driver accepts; the phone's next poll brings the backend's record of it.
+    const record = await acceptedRecord(phone.rider, id);
+    await answerPollsWith(page, record);
     await nextPoll(page);
     const otpNote = screen.getByText('Your driver has arrived. Please verify the OTP to start the ride:');
-    await expect.poll(() => otpNote.isVisible()).toBe(true);
+    await shows(otpNote);
     const otp = await screen.getByTestId('ride-otp').textContent();
+    expect(otp).toBe(record.OTP);
+    const driver = record.driver as { full_name: string };
+    expect(await screen.getByText(driver.full_name).isVisible()).toBe(true);
     expect(await screen.getByText(`₨ ${FARE.toFixed(2)}`).isVisible()).toBe(true);
     expect(await screen.getByText(PICKUP.text).isVisible()).toBe(true);
     await shot(page, 'accepted-dark');
     await page.reload();
     await waitForRoute(page, '/map');
-    await expect.poll(() => otpNote.isVisible()).toBe(true);
+    await shows(otpNote);
     expect(await screen.getByTestId('ride-otp').textContent()).toBe(otp);
 
+    await page.unroute(RIDE_DETAILS);
     await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
     await nextPoll(page);
-    await expect.poll(() => screen.getByText('Ride Started').isVisible()).toBe(true);
+    await shows(screen.getByText('Ride Started'));
     expect(await screen.getByText(/^Seating: /).isVisible()).toBe(true);
     expect(await screen.getByText(/^Plate: /).isVisible()).toBe(true);
     expect(await otpNote.count()).toBe(0);
     await shot(page, 'in-progress-dark');
     await page.reload();
     await waitForRoute(page, '/map');
-    await expect.poll(() => screen.getByText('Ride Started').isVisible()).toBe(true);
+    await shows(screen.getByText('Ride Started'));
     expect(phone.cancels).toEqual([]);
   });
 
@@ -391,10 +440,12 @@ describe('the end of a completed ride', () => {
     // Live tracking follows the phone once the map is up; then the phone drives to the drop.
     await page.waitForSelector('[data-map-state="ready"]', { timeout: 30_000 });
     const payment = top(page).getByText('PAYMENT COMPLETE');
-    for (let step = 0; step < 90 && !(await payment.isVisible()); step++) {
-      await page.clock.runFor(5_000);
+    for (let step = 0; step < 120 && !(await payment.isVisible()); step++) {
+      await page.clock.runFor(2_000);
     }
-    await expect.poll(() => payment.isVisible()).toBe(true);
+    await shows(payment);
+    // From here the phone's time moves only when the test says, so its 30 s are counted exactly.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     return phone;
   }
 
@@ -403,10 +454,12 @@ describe('the end of a completed ride', () => {
     async (theme) => {
       const phone = await arrive(theme);
       const { page } = phone;
-      await expect.poll(() => phone.cancels.length).toBe(1);
+      await expect.poll(() => phone.cancels.length, { timeout: 10_000 }).toBe(1);
       expect(phone.cancels).toEqual([{ note: 'Cancelled' }]);
       await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('quorvia.pref.current_ride_status')))
+        .poll(() => page.evaluate(() => localStorage.getItem('quorvia.pref.current_ride_status')), {
+          timeout: 10_000,
+        })
         .toBeNull();
       const amount = top(page).getByTestId('payment-amount');
       expect(await amount.textContent()).toBe(`₨ ${FARE.toFixed(2)}`);
@@ -428,9 +481,10 @@ describe('the end of a completed ride', () => {
 
   it('opens home by itself 30 s after the payment view appeared', async () => {
     const { page } = await arrive('light');
-    await page.clock.runFor(29_000);
+    // It showed at most one step (2 s) of the phone's time before the clock was paused.
+    await page.clock.runFor(27_000);
     expect(await top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
-    await page.clock.runFor(1_500);
+    await page.clock.runFor(3_500);
     await waitForRoute(page, '/home');
   }, 120_000);
 });

@@ -75,10 +75,14 @@ describe('first launch', () => {
         'Accept A Ride Request And Pickup A Rider For Destination',
       );
       expect(await currentDot(page)).toBe(1);
-      // The pictures slide for half a second; afterwards the second one fills the screen.
-      await page.waitForTimeout(600);
-      const box = await page.locator('.q-pager__page').nth(1).boundingBox();
-      expect(box && [Math.round(box.x), Math.round(box.width)]).toEqual([0, 360]);
+      // The pictures slide for half a second (longer while the phone is busy fetching the other
+      // screens' code); afterwards the second one fills the screen.
+      await expect
+        .poll(async () => {
+          const box = await page.locator('.q-pager__page').nth(1).boundingBox();
+          return box && [Math.round(box.x), Math.round(box.width)];
+        })
+        .toEqual([0, 360]);
       if (colorScheme === 'light') await page.screenshot({ path: `${SHOTS}/walkthrough-page2-light.png` });
 
       await page.getByRole('button', { name: 'Next page' }).click();

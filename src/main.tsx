@@ -112,6 +112,9 @@ function installTestHooks(): void {
         void launchScreen(route, isNewTask);
       },
       stack: () => Nav.stack.peek().map((entry) => entry.name),
+      openLocationPermission: () => {
+        void import('@modules/location-permission/view').then((m) => m.openLocationPermissionPage());
+      },
     },
   });
 }

@@ -1,0 +1,395 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  launchBrowser,
+  openApp,
+  openAppOffline,
+  type PhoneOptions,
+  PhoneRig,
+  presetPreferences,
+  waitForRoute,
+} from './harness';
+
+const SHOTS = '/tmp/shots';
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const RUN = Date.now().toString(36);
+let serial = 0;
+const freshEmail = () => `first-${RUN}-${++serial}@mail.pk`;
+
+let browser: Browser;
+const rig = new PhoneRig(() => browser);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+afterEach(() => rig.closeAll());
+
+const top = (page: Page): Locator => page.locator('.q-route--top');
+
+/** Waits until the screen on top has slid fully into place. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const layer = document.querySelector('.q-route--top');
+    return layer !== null && layer.getBoundingClientRect().left === 0 && layer.getAnimations().length === 0;
+  });
+}
+
+async function atSignIn(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await rig.phone(options);
+  await presetPreferences(phone.context, { IS_FIRST_TIME: false });
+  await openApp(phone.page);
+  await waitForRoute(phone.page, '/signin');
+  await settled(phone.page);
+  return phone;
+}
+
+async function openSignUp(page: Page): Promise<Locator> {
+  await top(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await waitForRoute(page, '/sign-up');
+  await settled(page);
+  return top(page);
+}
+
+async function fillSignUp(screen: Locator, email: string): Promise<void> {
+  await screen.getByLabel('Full Name').fill('Farah Naz');
+  await screen.getByLabel('Email').fill(email);
+  await screen.getByLabel('Phone').fill('3007654321');
+  await screen.getByLabel('Password', { exact: true }).fill('multan-2025');
+  await screen.getByLabel('Confirm Password').fill('multan-2025');
+}
+
+/** The screens a rider meets first, each reached the way a rider reaches it. */
+const SCREENS: Record<string, (options: PhoneOptions) => Promise<Page>> = {
+  walkthrough: async (options) => {
+    const { page } = await rig.phone(options);
+    await openApp(page);
+    await waitForRoute(page, '/walkscreen');
+    return page;
+  },
+  'sign-in': async (options) => (await atSignIn(options)).page,
+  'sign-up': async (options) => {
+    const { page } = await atSignIn(options);
+    await openSignUp(page);
+    return page;
+  },
+  terms: async (options) => {
+    const { page } = await atSignIn(options);
+    await top(page).getByRole('button', { name: 'Terms & Conditions' }).click();
+    await page.waitForFunction(() => document.querySelector('.q-route--top .q-terms') !== null);
+    return page;
+  },
+  'location permission': async (options) => {
+    const { page } = await atSignIn(options);
+    await page.evaluate(() =>
+      (
+        window as unknown as { __quorvia: { openLocationPermission(): void } }
+      ).__quorvia.openLocationPermission(),
+    );
+    await page.waitForSelector('.q-route--top .q-location');
+    return page;
+  },
+};
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[]; summary: string }[];
+}
+
+/** axe-core's findings on the screen on top (the screens below are inert and hidden). */
+async function axe(page: Page): Promise<AxeViolation[]> {
+  await settled(page);
+  // Colours ease over 150 ms after a media change: read them once they have arrived.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Evaluated through the debugging protocol, so the page's script policy does not apply.
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const run = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } })
+      .axe;
+    const result = (await run.run(
+      { include: ['.q-route--top'] },
+      {
+        resultTypes: ['violations'],
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'] },
+      },
+    )) as {
+      violations: {
+        id: string;
+        impact: string | null;
+        nodes: { target: string[]; failureSummary?: string }[];
+      }[];
+    };
+    return result.violations.map(({ id, impact, nodes }) => ({
+      id,
+      impact,
+      nodes: nodes.map((node) => ({ target: node.target, summary: node.failureSummary ?? '' })),
+    }));
+  });
+}
+
+describe('accessibility of the first screens (axe-core)', () => {
+  const cases = Object.keys(SCREENS).flatMap((name) =>
+    (['light', 'dark'] as const).map((colorScheme) => [name, colorScheme] as const),
+  );
+
+  it.each(cases)(
+    '%s (%s) under prefers-contrast: more has no serious or critical violation',
+    async (name, colorScheme) => {
+      const page = await SCREENS[name]?.({ colorScheme });
+      if (!page) throw new Error(`no screen ${name}`);
+      await page.emulateMedia({ contrast: 'more' });
+      const serious = (await axe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious).toEqual([]);
+      if (name === 'sign-in')
+        await page.screenshot({ path: `${SHOTS}/sign-in-more-contrast-${colorScheme}.png` });
+    },
+  );
+
+  it.each(cases)(
+    '%s (%s) with default colours breaks no rule but the colours themselves',
+    async (name, colorScheme) => {
+      const page = await SCREENS[name]?.({ colorScheme });
+      if (!page) throw new Error(`no screen ${name}`);
+      const others = (await axe(page)).filter((v) => v.id !== 'color-contrast');
+      expect(others).toEqual([]);
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'forced colours (%s) leave sign-in free of serious violations',
+    async (colorScheme) => {
+      const page = await SCREENS['sign-in']?.({ colorScheme });
+      if (!page) throw new Error('no sign-in');
+      await page.emulateMedia({ forcedColors: 'active' });
+      const serious = (await axe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious).toEqual([]);
+    },
+  );
+});
+
+/**
+ * How far the element answers a tap around its centre: hit-testing outward, pixel by pixel,
+ * along the lines through the centre. Counts invisible hit areas (a pseudo-element) too.
+ */
+async function hitArea(
+  target: Locator,
+): Promise<{ left: number; right: number; top: number; bottom: number }> {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const hits = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === element || element.contains(hit));
+    };
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 200 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+      return n;
+    };
+    return {
+      left: cx - reach(-1, 0),
+      right: cx + reach(1, 0),
+      top: cy - reach(0, -1),
+      bottom: cy + reach(0, 1),
+    };
+  });
+}
+
+const size = (area: { left: number; right: number; top: number; bottom: number }) => ({
+  width: Math.round(area.right - area.left + 1),
+  height: Math.round(area.bottom - area.top + 1),
+});
+
+describe('touch targets', () => {
+  it('on the walkthrough, "Skip" answers a 48 × 48 touch', async () => {
+    const page = await SCREENS.walkthrough?.({});
+    if (!page) throw new Error('no walkthrough');
+    await settled(page);
+    const skip = size(await hitArea(top(page).getByRole('button', { name: 'Skip' })));
+    expect(skip.width).toBeGreaterThanOrEqual(48);
+    expect(skip.height).toBeGreaterThanOrEqual(48);
+  });
+
+  it.each<[string, (screen: Locator) => Locator]>([
+    ['"Forgot Password?"', (s) => s.getByRole('button', { name: 'Forgot Password?' })],
+    ['"Terms & Conditions"', (s) => s.getByRole('button', { name: 'Terms & Conditions' })],
+    ['"Privacy Policy"', (s) => s.getByRole('button', { name: 'Privacy Policy' })],
+    ['the footer\'s "Sign Up"', (s) => s.getByRole('button', { name: 'Sign Up', exact: true })],
+    ['the consent box', (s) => s.locator('.q-auth__consent .q-checkbox')],
+    ['"Remember me"', (s) => s.locator('.q-auth__row .q-checkbox')],
+    ['the password eye', (s) => s.getByRole('button', { name: 'Show password' })],
+  ])('on sign-in, %s answers a 48 × 48 touch', async (_name, find) => {
+    const { page } = await atSignIn();
+    const area = size(await hitArea(find(top(page))));
+    expect(area.width).toBeGreaterThanOrEqual(48);
+    expect(area.height).toBeGreaterThanOrEqual(48);
+  });
+
+  it('on sign-in, the two legal links side by side never share a touch', async () => {
+    const { page } = await atSignIn();
+    const terms = await hitArea(top(page).getByRole('button', { name: 'Terms & Conditions' }));
+    const privacy = await hitArea(top(page).getByRole('button', { name: 'Privacy Policy' }));
+    const overlap =
+      terms.left <= privacy.right &&
+      privacy.left <= terms.right &&
+      terms.top <= privacy.bottom &&
+      privacy.top <= terms.bottom;
+    expect(overlap).toBe(false);
+  });
+
+  it.each<[string, (screen: Locator) => Locator]>([
+    ['the back button', (s) => s.getByRole('button', { name: 'Back' })],
+    ['the footer\'s "Sign In"', (s) => s.getByRole('button', { name: 'Sign In', exact: true })],
+    ['a gender toggle', (s) => s.getByRole('button', { name: 'Female' })],
+  ])('on sign-up, %s answers a 48 × 48 touch', async (_name, find) => {
+    const { page } = await atSignIn();
+    const screen = await openSignUp(page);
+    const area = size(await hitArea(find(screen)));
+    expect(area.width).toBeGreaterThanOrEqual(48);
+    expect(area.height).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('the sign-up layout', () => {
+  it('shows "Confirm Password" whole and keeps the back button off the fields and first in the focus order', async () => {
+    const { page } = await atSignIn();
+    const screen = await openSignUp(page);
+    const label = screen.locator('.q-field__label', { hasText: 'Confirm Password' });
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+
+    // Scrolled half-way, no field text lies under the back button.
+    await screen.locator('.q-auth__scroll').evaluate((el) => el.scrollTo(0, 260));
+    const back = await screen.getByRole('button', { name: 'Back' }).boundingBox();
+    if (!back) throw new Error('no back button');
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+      { x: back.x + back.width / 2, y: back.y + back.height / 2 },
+    );
+    expect(hit).toBe('Back');
+
+    await screen.locator('.q-auth__scroll').evaluate((el) => el.scrollTo(0, 0));
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Back');
+  });
+
+  it.each(['light', 'dark'] as const)('clears each error as it is fixed (%s)', async (colorScheme) => {
+    const { page } = await atSignIn({ colorScheme });
+    const screen = await openSignUp(page);
+    await screen.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    // The empty submission brings the first field in error into view and focuses it.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
+      .toBe('full_name');
+    expect(await screen.locator('.q-field__error').count()).toBeGreaterThan(3);
+    await page.screenshot({ path: `${SHOTS}/sign-up-errors-${colorScheme}.png` });
+
+    await fillSignUp(screen, freshEmail());
+    await expect.poll(() => screen.locator('.q-field__error').count()).toBe(0);
+    await screen.getByLabel('Password', { exact: true }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/sign-up-errors-fixed-${colorScheme}.png` });
+  });
+});
+
+describe('one request per tap', () => {
+  it('a double tap on "Sign Up" registers once and lands on home without an error', async () => {
+    const { page } = await atSignIn();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/register/customer/')) sent.push(request.url());
+    });
+    const screen = await openSignUp(page);
+    await fillSignUp(screen, freshEmail());
+    await screen.locator('.q-auth__consent .q-checkbox').click();
+    const button = screen.getByRole('button', { name: 'Sign Up', exact: true });
+    await button.scrollIntoViewIfNeeded();
+    const box = await button.boundingBox();
+    if (!box) throw new Error('no Sign Up button');
+    // Two taps, the second while the first request is on its way (the loading layer lets it through).
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await waitForRoute(page, '/home');
+    await page.waitForTimeout(500);
+    expect(sent).toHaveLength(1);
+    expect(await page.locator('.q-message-bar').count()).toBe(0);
+  });
+});
+
+describe('the start-up', () => {
+  it('paints the static splash at once and opens the first screen without sliding it in', async () => {
+    const { page } = await rig.phone();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __slides: seen });
+      const watch = () => {
+        const layer = document.querySelector('.q-route--top[data-route="/walkscreen"]');
+        if (layer) {
+          for (const animation of layer.getAnimations()) {
+            if (animation.playState === 'running') seen.push((animation as CSSAnimation).animationName);
+          }
+        }
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await page.goto(appUrl('/'), { waitUntil: 'commit' });
+    await waitForRoute(page, '/walkscreen');
+    await settled(page);
+    expect(await page.evaluate(() => (window as unknown as { __slides: string[] }).__slides)).toEqual([]);
+    // The splash's logo was the page's own drawing, taken over, not a second picture.
+    expect(await page.locator('#q-boot').count()).toBe(0);
+
+    // Screens after the first slide in again.
+    await top(page).getByRole('button', { name: 'Skip' }).click();
+    await waitForRoute(page, '/signin');
+    expect(await top(page).evaluate((layer) => layer.getAnimations().length)).toBeGreaterThan(0);
+  });
+
+  it.each(['light', 'dark'] as const)('shows the static splash at 0.5 s on 2G (%s)', async (colorScheme) => {
+    const { page } = await rig.phone({ colorScheme });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 300,
+      downloadThroughput: 250_000 / 8,
+      uploadThroughput: 50_000 / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const started = Date.now();
+    await page.goto(appUrl('/'), { waitUntil: 'commit' });
+    await page.waitForTimeout(Math.max(0, 500 - (Date.now() - started)));
+    await page.screenshot({ path: `${SHOTS}/static-splash-2g-0.5s-${colorScheme}.png` });
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe(colorScheme === 'light' ? 'rgb(240, 249, 255)' : 'rgb(12, 27, 46)');
+    await cdp.detach();
+  });
+
+  it.each<[string, Record<string, boolean>, string]>([
+    ['a rider past the walkthrough', { IS_FIRST_TIME: false }, '/signin'],
+    ['a first launch', {}, '/walkscreen'],
+  ])(
+    'offline at launch, %s reaches the first screen once the network is back',
+    async (_name, prefs, lands) => {
+      const { context, page } = await rig.phone({ serviceWorkers: 'allow' });
+      await presetPreferences(context, prefs);
+      await openAppOffline(context, page);
+      await page.locator('.q-message-bar', { hasText: 'Your internet is not working' }).waitFor();
+      expect(await top(page).getAttribute('data-route')).toBe('/splash');
+
+      await context.setOffline(false);
+      await waitForRoute(page, lands);
+    },
+  );
+});

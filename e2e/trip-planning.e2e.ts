@@ -91,7 +91,7 @@ function centreSlide(page: Page): Promise<string | null> {
 /** A finger on the screen at (x, y), moved by (dx, dy) in small steps and lifted. */
 async function dragWithFinger(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, px: number, py: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py, id: 1 }],

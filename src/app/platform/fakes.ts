@@ -211,7 +211,7 @@ export class FakeLocation implements LocationService {
     return this.permission;
   }
 
-  async getCurrentPosition(): Promise<Position> {
+  async getCurrentPosition(_settings?: LocationSettings): Promise<Position> {
     if (this.permission !== 'whileInUse' && this.permission !== 'always') {
       throw new LocationError('permissionDenied', "User denied permissions to access the device's location.");
     }

@@ -27,7 +27,7 @@ afterEach(() => {
   messageBarStore.clear();
 });
 
-function ride(id: number, status: string, fare: unknown, extra: Record<string, unknown> = {}) {
+function ride(id: number, status: unknown, fare: unknown, extra: Record<string, unknown> = {}) {
   return {
     id,
     request_id: 100 + id,

@@ -52,7 +52,7 @@ async function show(rides: unknown[]): Promise<HTMLElement> {
   await act(async () => {
     await flushPromises();
   });
-  return container;
+  return container as HTMLElement;
 }
 
 const figures = (root: HTMLElement) =>

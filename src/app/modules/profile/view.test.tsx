@@ -30,7 +30,7 @@ async function show(user: Record<string, unknown>): Promise<HTMLElement> {
   await act(async () => {
     await flushPromises();
   });
-  return container;
+  return container as HTMLElement;
 }
 
 const tileLabels = (root: HTMLElement) =>

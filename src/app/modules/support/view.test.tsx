@@ -37,7 +37,7 @@ async function show(): Promise<HTMLElement> {
   await act(async () => {
     await flushPromises();
   });
-  return container;
+  return container as HTMLElement;
 }
 
 const ticketTexts = (root: HTMLElement, page: number) =>

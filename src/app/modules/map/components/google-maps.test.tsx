@@ -2,13 +2,13 @@ import { LatLng } from '@core/lat-lng';
 import { Registry } from '@core/registry';
 import { ApiResponse } from '@data/api/api-response';
 import { BookingDetails, BookingResponseModel } from '@data/models/booking';
-import { flushPromises, installFakePlatform } from '@platform/fakes';
+import { installFakePlatform } from '@platform/fakes';
 import { FakeMapFactory } from '@platform/map/fake-map';
 import { setMapFactory } from '@platform/map/map-factory';
 import { act, render } from '@testing-library/preact';
 import { BookingController } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapController } from '../controller';
 import { GoogleMaps, rideMapInsets } from './google-maps';
 
@@ -72,9 +72,8 @@ describe('GoogleMaps', () => {
     await act(async () => {});
     expect(map.googleMapController.peek()).toBe(factory.last);
     view.unmount();
-    // The effect clean-ups of an unmounted tree run after the current task.
-    await flushPromises();
-    expect(map.googleMapController.peek()).toBeNull();
+    // The effect clean-ups of an unmounted tree run a frame later.
+    await vi.waitFor(() => expect(map.googleMapController.peek()).toBeNull());
     expect(factory.last.destroyed).toBe(true);
   });
 

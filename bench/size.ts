@@ -35,7 +35,7 @@ interface ChunkInfo {
 
 function chunkInfo(fileName: string): ChunkInfo | null {
   const item = bundle[fileName];
-  if (!item || item.type !== 'chunk') return null;
+  if (item?.type !== 'chunk') return null;
   const meta = (
     item as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }
   ).viteMetadata;

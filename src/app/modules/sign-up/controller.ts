@@ -5,10 +5,12 @@ import type { Gender } from '@data/models/user';
 import { UserRepositories } from '@data/repositories/user-repositories';
 import { devLog } from '@lib/log';
 import { enterApp, submitWithConsent } from '@modules/auth-shared/auth-request';
+import { platform } from '@platform/platform';
 import { hideKeyboard } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { FormKey } from '@utils/components/form';
 import { TextEditingController } from '@utils/components/text-editing-controller';
+import { formatLocalDate } from './components/dob-card';
 import { type Country, DEFAULT_COUNTRY } from './country';
 
 export const PHONE_MAX_DIGITS = 10;
@@ -48,6 +50,11 @@ export class SignUpController extends Controller {
 
   selectGender(gender: Gender): void {
     this.selectedGender.value = gender;
+  }
+
+  /** The date picker's last date: today, as a local "YYYY-MM-DD" text. */
+  lastDobDate(): string {
+    return formatLocalDate(new Date(platform.clock.now()));
   }
 
   /** Takes the date picker's answer, a local "YYYY-MM-DD" text. */

@@ -82,7 +82,11 @@ export function SignUpView(): JSX.Element {
             autoComplete="street-address"
             name="address"
           />
-          <DobCard value={controller.dobController.text} onPicked={(value) => controller.setDob(value)} />
+          <DobCard
+            value={controller.dobController.text}
+            lastDate={controller.lastDobDate()}
+            onPicked={(value) => controller.setDob(value)}
+          />
           <GenderToggles
             selected={controller.selectedGender.value}
             onSelect={(gender) => controller.selectGender(gender)}

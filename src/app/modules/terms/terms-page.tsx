@@ -1,7 +1,7 @@
 import { Nav } from '@core/navigator';
 import { settings } from '@lib/settings';
-import { mdiArrowLeft, mdiChevronDown, mdiChevronUp, mdiFileDocumentOutline } from '@utils/components/icons';
 import { Icon } from '@utils/components/icon';
+import { mdiArrowLeft, mdiChevronDown, mdiChevronUp, mdiFileDocumentOutline } from '@utils/components/icons';
 import { Component, type JSX } from 'preact';
 import { privacyClosingSections, privacyOpeningSections } from './privacy-sections';
 import type { LegalParagraph, LegalSection } from './section-types';

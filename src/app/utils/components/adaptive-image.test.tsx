@@ -1,5 +1,5 @@
-import { mdiCheckDecagram, mdiClose } from '@utils/components/icons';
 import { fireEvent, render } from '@testing-library/preact';
+import { mdiCheckDecagram, mdiClose } from '@utils/components/icons';
 import { describe, expect, it } from 'vitest';
 import { AdaptiveImage, AdaptiveImageType, initialOf } from './adaptive-image';
 

@@ -39,7 +39,7 @@ export function buttonClass(look: ButtonLook): string {
  * A button's action. One that answers a promise (a request) makes the button ignore taps until
  * the promise settles, so a double tap sends one request.
  */
-export type ButtonAction = () => void | Promise<unknown>;
+export type ButtonAction = () => unknown;
 
 export interface ButtonProps {
   look: ButtonLook;

@@ -1,5 +1,5 @@
-import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiInformation } from '@utils/components/icons';
 import { MessageKind } from '@utils/common-styles';
+import { mdiAlert, mdiAlertCircle, mdiCheckCircle, mdiInformation } from '@utils/components/icons';
 import type { JSX } from 'preact';
 import { Icon } from './icon';
 import type { MessageBarEntry, MessageBarStore } from './message-bar-queue';

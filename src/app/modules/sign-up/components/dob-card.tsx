@@ -1,5 +1,4 @@
 import { consolePrint, errorText } from '@lib/log';
-import { platform } from '@platform/platform';
 import { Card } from '@utils/components/card';
 import { Divider } from '@utils/components/divider';
 import { Icon } from '@utils/components/icon';
@@ -22,6 +21,8 @@ export function formatLocalDate(date: Date): string {
 export interface DobCardProps {
   /** The chosen date, "YYYY-MM-DD", or empty while none is chosen. */
   value: string;
+  /** The last date the picker offers, "YYYY-MM-DD": today. */
+  lastDate: string;
   onPicked: (value: string) => void;
 }
 
@@ -29,9 +30,8 @@ export interface DobCardProps {
  * "Date of Birth": a card that opens the platform's date picker, from 1 January 1980 to
  * today, starting at 1 January 2000 until a date is chosen.
  */
-export function DobCard({ value, onPicked }: DobCardProps): JSX.Element {
+export function DobCard({ value, lastDate, onPicked }: DobCardProps): JSX.Element {
   const input = useRef<HTMLInputElement>(null);
-  const today = formatLocalDate(new Date(platform.clock.now()));
 
   const open = () => {
     const element = input.current;
@@ -71,7 +71,7 @@ export function DobCard({ value, onPicked }: DobCardProps): JSX.Element {
         tabIndex={-1}
         aria-hidden="true"
         min={FIRST_DATE}
-        max={today}
+        max={lastDate}
         value={value || INITIAL_DATE}
         onChange={(event) => {
           const picked = event.currentTarget.value;

@@ -34,44 +34,46 @@ const AC_CAR = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 100" wi
 </g>
 </svg>`;
 
-const banner = (background: string, accent: string, title: string, line: string, picture: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 320" width="720" height="320">
+// Square, as the home screen's carousel shows them; the text is sized for the wide fallback
+// faces (a picture shown by <img> cannot load the app's fonts).
+const banner = (background: string, accent: string, title: [string, string], line: string, picture: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 640" width="640" height="640">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${background}"/><stop offset="1" stop-color="${accent}"/></linearGradient></defs>
-<rect width="720" height="320" rx="28" fill="url(#g)"/>
-<circle cx="620" cy="60" r="120" fill="#ffffff" opacity="0.12"/><circle cx="560" cy="300" r="90" fill="#ffffff" opacity="0.10"/>
-<text x="40" y="120" font-family="Inter, Arial, sans-serif" font-size="46" font-weight="700" fill="#ffffff">${title}</text>
-<text x="40" y="172" font-family="Inter, Arial, sans-serif" font-size="26" fill="#ffffff" opacity="0.92">${line}</text>
-<rect x="40" y="210" width="190" height="56" rx="28" fill="#ffffff"/>
-<text x="135" y="246" text-anchor="middle" font-family="Inter, Arial, sans-serif" font-size="24" font-weight="700" fill="${accent}">Book now</text>
-<g transform="translate(450 120) scale(1.6)">${picture}</g>
+<rect width="640" height="640" fill="url(#g)"/>
+<circle cx="560" cy="70" r="150" fill="#ffffff" opacity="0.12"/><circle cx="80" cy="600" r="120" fill="#ffffff" opacity="0.10"/>
+<text font-family="Inter, Arial, sans-serif" font-size="48" font-weight="700" fill="#ffffff"><tspan x="48" y="112">${title[0]}</tspan><tspan x="48" y="172">${title[1]}</tspan></text>
+<text x="48" y="230" font-family="Inter, Arial, sans-serif" font-size="24" fill="#ffffff" opacity="0.92">${line}</text>
+<rect x="48" y="262" width="190" height="56" rx="28" fill="#ffffff"/>
+<text x="143" y="298" text-anchor="middle" font-family="Inter, Arial, sans-serif" font-size="24" font-weight="700" fill="${accent}">Book now</text>
+<g transform="translate(144 356) scale(2.2)">${picture}</g>
 </svg>`;
 
 const BANNERS = {
   'first-ride': banner(
     '#ff8f00',
     '#e65100',
-    'Your first ride is on us',
+    ['Your first ride', 'is on us'],
     'Up to Rs 150 off across the city',
     carBody('#ffffff', '#ffe0b2'),
   ),
   'bike-rides': banner(
     '#00897b',
     '#004d40',
-    'Beat the traffic by bike',
+    ['Beat the traffic', 'by bike'],
     'Quick solo rides from Rs 40',
     `${wheel(38, 70, 16)}${wheel(122, 70, 16)}<path d="M38 70 L62 44 H92 L104 58 L122 70" fill="none" stroke="#ffffff" stroke-width="7" stroke-linejoin="round"/>`,
   ),
   'ac-comfort': banner(
     '#1e88e5',
     '#0d47a1',
-    'Stay cool in an AC car',
+    ['Stay cool in', 'an AC car'],
     'Comfort rides for the hot afternoons',
     carBody('#e3f2fd', '#90caf9'),
   ),
   'safe-rides': banner(
     '#8e24aa',
     '#4a148c',
-    'Every ride is shared live',
+    ['Every ride is', 'shared live'],
     'OTP check and verified drivers',
     `<path d="M80 10 L130 30 V60 Q130 92 80 110 Q30 92 30 60 V30 Z" fill="#ffffff" opacity="0.9"/><path d="M58 60 L75 77 L104 46" fill="none" stroke="#8e24aa" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
   ),

@@ -115,6 +115,21 @@ try {
     console.log(`  ${String(length).padStart(7)}  ${name.replace(/^.*node_modules\//, 'npm:')}`);
   }
 
+  // Which parts of the app the first screen's code comes from: a screen's folder here means a
+  // route row names that screen's controller, so its code rides along with every launch.
+  const byPart = new Map<string, number>();
+  for (const [id, length] of modules) {
+    const name = id.startsWith(root) ? relative(root, id) : id.replace(/^\0/, '');
+    const part = name.includes('node_modules/')
+      ? `npm:${name.replace(/^.*node_modules\//, '').split('/')[0]}`
+      : (/^src\/app\/(modules\/[^/]+|[^/]+)/.exec(name)?.[1] ?? name);
+    byPart.set(part, (byPart.get(part) ?? 0) + length);
+  }
+  console.log('First screen code by part of the app (rendered bytes, before gzip):');
+  for (const [part, length] of [...byPart.entries()].sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${String(length).padStart(7)}  ${part}`);
+  }
+
   if (mapInFirstScreen) {
     console.error('The map library is in the first screen: it must load only on the map screens.');
     process.exitCode = 1;

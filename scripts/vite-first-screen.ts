@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { ICONS_MODULE, importedIcons, RESOLVED_PREFIX } from './vite-icons.ts';
 
 export interface FirstScreenOptions {
   /**
@@ -36,6 +37,8 @@ function staticGraph(bundle: Rollup.OutputBundle, start: string, into = new Set<
 export function firstScreen(options: FirstScreenOptions): Plugin {
   // The static imports of every module, as the build parses them.
   const imports = new Map<string, readonly string[]>();
+  /** The icons each module draws, by name. */
+  const icons = new Map<string, string[]>();
   const entries = new Set<string>();
   let firstModules: Set<string> | null = null;
 
@@ -53,7 +56,12 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const next = stack.pop();
         if (next === undefined || firstModules.has(next)) continue;
         firstModules.add(next);
+        // The icon module lists every icon of the app: only those the first screen draws count.
+        if (ICONS_MODULE.test(next)) continue;
         for (const imported of imports.get(next) ?? []) stack.push(imported);
+      }
+      for (const id of [...firstModules]) {
+        for (const name of icons.get(id) ?? []) firstModules.add(`${RESOLVED_PREFIX}${name}`);
       }
       for (const entry of entries) firstModules.delete(entry);
     }
@@ -76,8 +84,13 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     },
     buildStart() {
       imports.clear();
+      icons.clear();
       entries.clear();
       firstModules = null;
+    },
+    transform(code, id) {
+      if (code.includes('/icons')) icons.set(id, importedIcons(code));
+      return undefined;
     },
     moduleParsed(info) {
       imports.set(info.id, info.importedIds);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listedIcons, quorviaIcons } from './vite-icons';
+import { importedIcons, listedIcons, quorviaIcons } from './vite-icons';
 
 describe('listedIcons', () => {
   it.each<[string, string, string[]]>([
@@ -17,6 +17,26 @@ describe('listedIcons', () => {
     ['a re-export of another package', "export { thing } from 'elsewhere';", []],
   ])('reads %s', (_name, source, names) => {
     expect(listedIcons(source)).toEqual(names);
+  });
+});
+
+describe('importedIcons', () => {
+  it.each<[string, string, string[]]>([
+    ['by alias', "import { mdiEye, mdiEyeOff } from '@utils/components/icons';", ['mdiEye', 'mdiEyeOff']],
+    ['by relative path, renamed', "import { mdiClose as close } from './icons';", ['mdiClose']],
+    [
+      'from the same folder',
+      "import { mdiClose as closeIcon, mdiTaxi } from '../components/icons';",
+      ['mdiClose', 'mdiTaxi'],
+    ],
+    [
+      'over several lines',
+      "import {\n  mdiCar,\n  mdiHome,\n} from '@utils/components/icons';",
+      ['mdiCar', 'mdiHome'],
+    ],
+    ['from another module', "import { mdiCar } from '@mdi/js';", []],
+  ])('reads an import %s', (_name, source, names) => {
+    expect(importedIcons(source)).toEqual(names);
   });
 });
 

@@ -5,7 +5,25 @@ import type { Plugin } from 'vite';
 export const ICONS_MODULE = /\/src\/app\/utils\/components\/icons\.ts$/;
 
 const ICON_PREFIX = 'virtual:quorvia-icon/';
-const RESOLVED_PREFIX = '\0quorvia-icon:';
+/** The id of one icon's module in a build: this prefix and the icon's name. */
+export const RESOLVED_PREFIX = '\0quorvia-icon:';
+
+/** The icon names a module imports from the icon module. */
+export function importedIcons(source: string): string[] {
+  const names: string[] = [];
+  for (const [, list = ''] of source.matchAll(
+    /import\s*\{([^}]*)\}\s*from\s*['"](?:[^'"]*components|\.)\/icons['"]/g,
+  )) {
+    for (const item of list.split(',')) {
+      const name = item
+        .replace(/^\s*type\s+/, '')
+        .split(/\s+as\s+/)[0]
+        ?.trim();
+      if (name) names.push(name);
+    }
+  }
+  return names;
+}
 
 /** The names in every `export { … } from '@mdi/js'` of the icon module's source. */
 export function listedIcons(source: string): string[] {

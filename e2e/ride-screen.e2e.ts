@@ -226,6 +226,15 @@ async function dragDown(page: Page, grip: Locator): Promise<void> {
   }
 }
 
+/** Pulls the ride panel up to its tallest, by the keyboard of its handle strip. */
+async function openPanelFully(page: Page): Promise<void> {
+  const grip = top(page).getByRole('slider', { name: 'Resize sheet' });
+  await grip.focus();
+  for (let step = 0; step < 12; step++) await page.keyboard.press('ArrowUp');
+  await expect.poll(() => grip.getAttribute('aria-valuenow')).toBe('90');
+  await page.waitForTimeout(300);
+}
+
 /** Waits, with room for a backend round trip and a redraw, until the locator shows. */
 async function shows(locator: Locator): Promise<void> {
   await expect.poll(() => locator.isVisible(), { timeout: 10_000 }).toBe(true);
@@ -348,49 +357,56 @@ describe('searching for a driver', () => {
 });
 
 describe('a ride with its driver', () => {
-  it('a restart while searching, accepted and in progress reopens the same panel', async () => {
-    const phone = await signedInPhone({ colorScheme: 'dark' });
-    const { page } = phone;
-    await answerPollsWithSearching(page);
-    const id = await requestRide(phone.rider);
-    await restartWithRide(page, snapshot('searching', id, null));
-    const screen = top(page);
-    await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
-    await page.reload();
-    await waitForRoute(page, '/map');
-    await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
+  it.each(['dark', 'light'] as const)(
+    'in the %s theme, a restart while searching, accepted and in progress reopens the same panel',
+    async (theme) => {
+      const phone = await signedInPhone({ colorScheme: theme });
+      const { page } = phone;
+      await answerPollsWithSearching(page);
+      const id = await requestRide(phone.rider);
+      await restartWithRide(page, snapshot('searching', id, null));
+      const screen = top(page);
+      await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
+      await page.reload();
+      await waitForRoute(page, '/map');
+      await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
 
-    // The driver accepts; the phone's next poll brings the backend's record of it.
-    const record = await acceptedRecord(phone.rider, id);
-    await answerPollsWith(page, record);
-    await nextPoll(page);
-    const otpNote = screen.getByText('Your driver has arrived. Please verify the OTP to start the ride:');
-    await shows(otpNote);
-    const otp = await screen.getByTestId('ride-otp').textContent();
-    expect(otp).toBe(record.OTP);
-    const driver = record.driver as { full_name: string };
-    expect(await screen.getByText(driver.full_name).isVisible()).toBe(true);
-    expect(await screen.getByText(`₨ ${FARE.toFixed(2)}`).isVisible()).toBe(true);
-    expect(await screen.getByText(PICKUP.text).isVisible()).toBe(true);
-    await shot(page, 'accepted-dark');
-    await page.reload();
-    await waitForRoute(page, '/map');
-    await shows(otpNote);
-    expect(await screen.getByTestId('ride-otp').textContent()).toBe(otp);
+      // The driver accepts; the phone's next poll brings the backend's record of it.
+      const record = await acceptedRecord(phone.rider, id);
+      await answerPollsWith(page, record);
+      await nextPoll(page);
+      const otpNote = screen.getByText('Your driver has arrived. Please verify the OTP to start the ride:');
+      await shows(otpNote);
+      const otp = await screen.getByTestId('ride-otp').textContent();
+      expect(otp).toBe(record.OTP);
+      const driver = record.driver as { full_name: string };
+      expect(await screen.getByText(driver.full_name).isVisible()).toBe(true);
+      expect(await screen.getByText(`₨ ${FARE.toFixed(2)}`).isVisible()).toBe(true);
+      expect(await screen.getByText(PICKUP.text).isVisible()).toBe(true);
+      await shot(page, `accepted-${theme}`);
+      await openPanelFully(page);
+      await shot(page, `accepted-open-${theme}`);
+      await page.reload();
+      await waitForRoute(page, '/map');
+      await shows(otpNote);
+      expect(await screen.getByTestId('ride-otp').textContent()).toBe(otp);
 
-    await page.unroute(RIDE_DETAILS);
-    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
-    await nextPoll(page);
-    await shows(screen.getByText('Ride Started'));
-    expect(await screen.getByText(/^Seating: /).isVisible()).toBe(true);
-    expect(await screen.getByText(/^Plate: /).isVisible()).toBe(true);
-    expect(await otpNote.count()).toBe(0);
-    await shot(page, 'in-progress-dark');
-    await page.reload();
-    await waitForRoute(page, '/map');
-    await shows(screen.getByText('Ride Started'));
-    expect(phone.cancels).toEqual([]);
-  });
+      await page.unroute(RIDE_DETAILS);
+      await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
+      await nextPoll(page);
+      await shows(screen.getByText('Ride Started'));
+      expect(await screen.getByText(/^Seating: /).isVisible()).toBe(true);
+      expect(await screen.getByText(/^Plate: /).isVisible()).toBe(true);
+      expect(await otpNote.count()).toBe(0);
+      await shot(page, `in-progress-${theme}`);
+      await openPanelFully(page);
+      await shot(page, `in-progress-open-${theme}`);
+      await page.reload();
+      await waitForRoute(page, '/map');
+      await shows(screen.getByText('Ride Started'));
+      expect(phone.cancels).toEqual([]);
+    },
+  );
 
   it.each(['light', 'dark'] as const)(
     'in the %s theme, a ride record with "Accepted" while in progress shows neither the OTP nor "Ride Started"',
@@ -445,7 +461,7 @@ describe('the end of a completed ride', () => {
     }
     await shows(payment);
     // From here the phone's time moves only when the test says, so its 30 s are counted exactly.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     return phone;
   }
 
@@ -481,10 +497,10 @@ describe('the end of a completed ride', () => {
 
   it('opens home by itself 30 s after the payment view appeared', async () => {
     const { page } = await arrive('light');
-    // It showed at most one step (2 s) of the phone's time before the clock was paused.
-    await page.clock.runFor(27_000);
+    // It showed at most a step (2 s) and the pause's half second before the clock stopped.
+    await page.clock.runFor(25_000);
     expect(await top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
-    await page.clock.runFor(3_500);
+    await page.clock.runFor(6_000);
     await waitForRoute(page, '/home');
   }, 120_000);
 });

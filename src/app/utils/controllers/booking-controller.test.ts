@@ -1,11 +1,18 @@
 import { LatLng } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { ApiClient } from '@data/api/api-client';
 import { ApiResponse } from '@data/api/api-response';
+import { envelope, FakeFetch, NO_ANSWER } from '@data/api/fake-fetch';
 import { BookingDetails, type BookingRequestModel, BookingResponseModel } from '@data/models/booking';
 import { BookingStatus } from '@data/models/booking-status';
 import { RideService } from '@data/models/ride-service';
-import type { BookingGateway, CancelBody } from '@data/repositories/booking-repository';
+import {
+  type BookingGateway,
+  BookingRepository,
+  type CancelBody,
+} from '@data/repositories/booking-repository';
+import { configureSettings, resetSettings } from '@lib/settings';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
 import { installPlatform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
@@ -737,6 +744,44 @@ describe('overlapping polls answered out of order', () => {
     repo.detailAnswers.push(rideAnswer('in_progress'));
     await tick();
     expect(controller.bookingStatus.value).toBe(BookingStatus.inprogress);
+  });
+});
+
+describe('a poll stuck on a dead connection', () => {
+  it('runs into the time limit as no answer; the ride and the later polls go on meanwhile', async () => {
+    configureSettings({ requestTimeoutMs: 30000 });
+    const network = new FakeFetch();
+    installPlatform({ fetch: network.fetch });
+    const tokens = { accessToken: 'acc', refreshToken: 'ref', keepAccessToken: async () => {} };
+    const client = new ApiClient('https://rides.test/api/user', true, { tokens });
+    const controller = register(new BookingRepository(client));
+    controller.setSource(new LatLng(13.08, 80.27), 'Chennai Central');
+    controller.setDestination(new LatLng(13.06, 80.25), 'Nungambakkam');
+    controller.updateSelectedVehicle(carService);
+    network.reply(envelope({ request_id: 42 }), NO_ANSWER, envelope({ status: 'searching' }));
+    await controller.bookRide();
+    await flushPromises();
+    try {
+      await tick();
+      await tick();
+      expect(network.to('/rides/42/')).toHaveLength(2);
+      network.reply(envelope({ ride_id: 71, status: 'accepted', fare: '115.0', OTP: '4821' }));
+      await tick();
+      expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
+      expect(logLines().some((line) => line.includes('No answer within'))).toBe(false);
+      // The stuck poll expires 30 s after it went out: no answer, nothing ended.
+      network.reply(envelope({ ride_id: 71, status: 'accepted', fare: '115.0', OTP: '4821' }));
+      await tick();
+      expect(logLines()).toContain(
+        '⚠️ [_pollBooking] No answer from the server, polling again: Unexpected error: No answer within 30000 ms',
+      );
+      expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
+      expect(Nav.currentRoute).toBe('/map');
+      expect(network.to('/cancel/')).toEqual([]);
+      expect(fake.timers.liveCount).toBe(1);
+    } finally {
+      resetSettings();
+    }
   });
 });
 

@@ -54,7 +54,7 @@ async function newRider(): Promise<string> {
   return email;
 }
 
-async function atHome(options: PhoneOptions = {}): Promise<Page> {
+async function atHome(options: PhoneOptions = {}, rememberMe = false): Promise<Page> {
   const email = await newRider();
   const { context, page } = await rig.phone({ geolocation: CENTRAL, ...options });
   await presetPreferences(context, { IS_FIRST_TIME: false });
@@ -64,12 +64,24 @@ async function atHome(options: PhoneOptions = {}): Promise<Page> {
   await screen.getByLabel('Email', { exact: true }).fill(email);
   await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await screen.locator('.q-auth__consent .q-checkbox').click();
+  if (rememberMe) await screen.getByText('Remember me', { exact: true }).click();
   await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
   await waitForRoute(page, '/home');
   await expect
     .poll(() => top(page).getByLabel('Pickup location').inputValue(), { timeout: 15_000 })
     .not.toBe('');
   return page;
+}
+
+/** Picks the drop by its suggestion; the pickup is the phone's position. */
+async function planTrip(page: Page): Promise<void> {
+  const drop = top(page).getByLabel('Drop location');
+  await drop.click();
+  await drop.pressSequentially('Park Town');
+  const row = top(page).locator('.q-service__suggestion').first();
+  await row.waitFor();
+  await row.tap();
+  await waitForRoute(page, '/map');
 }
 
 /** The bodies of every POST whose path matches, from now on. */
@@ -120,13 +132,7 @@ describe('a whole ride on a phone', () => {
     const routeRequests = postsTo(page, /\/directions\/v2:computeRoutes$/);
     const cancels = postsTo(page, /\/ride-requests\/\d+\/cancel\/$/);
 
-    const drop = top(page).getByLabel('Drop location');
-    await drop.click();
-    await drop.pressSequentially('Park Town');
-    const row = top(page).locator('.q-service__suggestion').first();
-    await row.waitFor();
-    await row.tap();
-    await waitForRoute(page, '/map');
+    await planTrip(page);
 
     // The ride map: both pins, the amber route, and one card per service with its estimate.
     const screen = top(page);
@@ -222,6 +228,37 @@ describe('a whole ride on a phone', () => {
     await expect.poll(() => cancels.length, { timeout: 15_000 }).toBe(1);
     expect(JSON.parse(cancels[0] ?? '{}')).toEqual({ note: 'Cancelled' });
     await page.screenshot({ path: `${SHOTS}/ride-completed-light.png` });
+    await top(page).getByRole('button', { name: 'DONE' }).click({ timeout: 15_000 });
+    await waitForRoute(page, '/home');
+  });
+
+  it('a ride restored in progress after a restart drives straight to the drop and ends', {
+    timeout: 300_000,
+  }, async () => {
+    const page = await atHome({}, true);
+    await planTrip(page);
+    const cards = top(page).locator('.q-vehicle-card');
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await cards.first().click();
+    await waitForRoute(page, '/vehicle');
+    await top(page).getByRole('button', { name: 'Book Now' }).click();
+    await waitForRoute(page, '/map');
+    const ride = () => top(page).locator('.q-ride-screen').getAttribute('data-status');
+    await expect.poll(ride, { timeout: 60_000 }).toBe('inprogress');
+
+    // A restart: the app reopens the ride from its snapshot, with no route drawn this time.
+    const cancels = postsTo(page, /\/ride-requests\/\d+\/cancel\/$/);
+    const routes = postsTo(page, /\/directions\/v2:computeRoutes$/);
+    await page.reload();
+    await waitForRoute(page, '/map', 30_000);
+    expect(await ride()).toBe('inprogress');
+    await top(page).locator('[data-marker-id="rider"]').waitFor({ timeout: 30_000 });
+    await expect.poll(ride, { timeout: 120_000 }).toBe('completed');
+    expect(routes).toEqual([]);
+    // After a restart the stored request id names the ride that the end cancels.
+    await expect
+      .poll(() => cancels.map((body) => JSON.parse(body)), { timeout: 15_000 })
+      .toEqual([{ note: 'Cancelled' }]);
     await top(page).getByRole('button', { name: 'DONE' }).click({ timeout: 15_000 });
     await waitForRoute(page, '/home');
   });

@@ -1,7 +1,7 @@
 import { Controller } from '@core/controller';
+import { Registry } from '@core/registry';
 import { RxMap } from '@core/rx';
-import { Constants } from '@utils/constants';
-import type { BookingController } from '@utils/controllers/booking-controller';
+import { BookingController } from '@utils/controllers/booking-controller';
 
 /** The three summary chips, in the order they are shown. */
 export enum ChipType {
@@ -29,9 +29,9 @@ export function chipTexts(distanceKm: number, durationMinutes: number, fare: num
  */
 export class VehicleController extends Controller {
   readonly chips = new RxMap<ChipType, string>();
-  private readonly _booking: () => BookingController;
+  private readonly _booking: () => BookingController | null;
 
-  constructor(booking: () => BookingController = () => Constants.bookingController) {
+  constructor(booking: () => BookingController | null = () => Registry.maybeFind(BookingController)) {
     super();
     this._booking = booking;
   }
@@ -39,16 +39,22 @@ export class VehicleController extends Controller {
   override onInit(): void {
     this._updateChips();
     const booking = this._booking();
+    if (!booking) return;
     const update = () => this._updateChips();
     this.disposables.add(booking.distanceKm.listen(update));
     this.disposables.add(booking.durationMinutes.listen(update));
     this.disposables.add(booking.fare.listen(update));
   }
 
+  /** Without a booking (the ride already ended) the chips read zero rather than failing. */
   _updateChips(): void {
     const booking = this._booking();
     this.chips.assignAll(
-      chipTexts(booking.distanceKm.peek(), booking.durationMinutes.peek(), booking.fare.peek()),
+      chipTexts(
+        booking?.distanceKm.peek() ?? 0,
+        booking?.durationMinutes.peek() ?? 0,
+        booking?.fare.peek() ?? 0,
+      ),
     );
   }
 }

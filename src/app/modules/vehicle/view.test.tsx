@@ -89,4 +89,11 @@ describe('VehicleView', () => {
     expect(Nav.stack.peek().map((entry) => entry.name)).toEqual(['/map']);
     expect(Registry.isRegistered(VehicleController)).toBe(false);
   });
+
+  it('after the ride has ended the summary says so instead of failing', () => {
+    Registry.delete(BookingController, { force: true });
+    showSummary();
+    expect(screen.getByText('No trip to show.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Book Now' })).toBeNull();
+  });
 });

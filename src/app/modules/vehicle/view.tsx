@@ -8,7 +8,7 @@ import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-wid
 import { Card } from '@utils/components/card';
 import { Chip } from '@utils/components/chip';
 import { Divider } from '@utils/components/divider';
-import { Constants } from '@utils/constants';
+import { BookingController } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
 import { VehicleController } from './controller';
 import './vehicle.css';
@@ -19,9 +19,19 @@ import './vehicle.css';
  */
 export function VehicleView(): JSX.Element {
   const controller = Registry.find(VehicleController);
-  const booking = Constants.bookingController;
-  const service = booking.selectedService.value;
+  const booking = Registry.maybeFind(BookingController);
   const chips = [...controller.chips.value];
+  const back = Nav.canPop() ? () => Nav.maybePop() : undefined;
+  if (!booking) {
+    // The ride ended while this page was still on the stack.
+    return (
+      <div class="q-vehicle">
+        <AppBar title="" centerTitle onBack={back} />
+        <p class="q-vehicle__empty">No trip to show.</p>
+      </div>
+    );
+  }
+  const service = booking.selectedService.value;
 
   const bookNow = () => {
     // Not awaited: the request sets the status to searching before it waits for the
@@ -32,11 +42,7 @@ export function VehicleView(): JSX.Element {
 
   return (
     <div class="q-vehicle">
-      <AppBar
-        title={<strong>{service?.title ?? ''}</strong>}
-        centerTitle
-        onBack={Nav.canPop() ? () => Nav.maybePop() : undefined}
-      />
+      <AppBar title={<strong>{service?.title ?? ''}</strong>} centerTitle onBack={back} />
       <div class="q-vehicle__picture">
         <img src={taxiBlueUrl} alt="" width={320} height={160} />
       </div>

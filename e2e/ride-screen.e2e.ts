@@ -205,8 +205,12 @@ async function acceptedRecord(rider: Rider, id: number): Promise<Record<string, 
     if (answer.status === 'accepted' && 'ride_id' in answer) record = answer;
     return record !== null;
   }, 'the driver to accept');
-  if (!record) throw new Error('No accepted ride record');
-  return record;
+  const accepted: Record<string, unknown> | null = record;
+  if (!accepted) throw new Error('No accepted ride record');
+  // As the phone's own poll would name it: the driver's picture on the app's origin.
+  const driver = accepted.driver as { image?: string | null } | null;
+  if (driver?.image) driver.image = appUrl(new URL(driver.image).pathname);
+  return accepted;
 }
 
 /**

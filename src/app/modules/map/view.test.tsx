@@ -204,6 +204,13 @@ describe('cancelling a search', () => {
     expect(booking.selectedCancelReason.peek()).toBe('Driver said to cancel');
   });
 
+  it('cannot be dismissed once the status itself says cancelled', async () => {
+    await openRideScreen(BookingStatus.cancelled);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Cancel ride' })).toBeTruthy();
+  });
+
   it('dismissing the sheet keeps the search and its polling going', async () => {
     await openRideScreen(BookingStatus.searching);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel Search' }));

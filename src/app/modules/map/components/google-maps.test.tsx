@@ -10,7 +10,8 @@ import { BookingController } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapController } from '../controller';
-import { GoogleMaps, rideMapInsets } from './google-maps';
+import { rideMapInsets } from '../ride-map-options';
+import { GoogleMaps } from './google-maps';
 
 let factory: FakeMapFactory;
 let booking: BookingController;

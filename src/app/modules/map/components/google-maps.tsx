@@ -1,35 +1,13 @@
-import type { EdgeInsets, MapHandle, MapOptions } from '@platform/map/map-view';
 import { MapCanvas } from '@utils/components/map-canvas';
 import { statusBarHeight } from '@utils/components/status-bar-height';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { MapController } from '../controller';
+import { rideMapOptions } from '../ride-map-options';
 import './google-maps.css';
 
-export const RIDE_MAP_MIN_ZOOM = 10;
-export const RIDE_MAP_MAX_ZOOM = 20;
-
-/** Room for the top bar above and the panels below, so the camera centres on what shows. */
-export function rideMapInsets(statusBar: number): EdgeInsets {
-  return { top: statusBar + 48, right: 16, bottom: 100, left: 16 };
-}
-
-/** The ride map's settings; the first camera applies only when the map is made. */
-export function rideMapOptions(controller: MapController, statusBar: number): MapOptions {
-  return {
-    initialCamera: { target: controller.firstCameraTarget(), zoom: 0, tilt: 0, bearing: 0 },
-    minZoom: RIDE_MAP_MIN_ZOOM,
-    maxZoom: RIDE_MAP_MAX_ZOOM,
-    contentInsets: rideMapInsets(statusBar),
-    myLocationEnabled: true,
-    myLocationButtonEnabled: true,
-    compassEnabled: false,
-    rotateGestures: true,
-    scrollGestures: true,
-    zoomGestures: true,
-    tiltGestures: true,
-  };
-}
+/** The map handle, as the controller takes it. */
+type MapHandle = Parameters<MapController['onMapCreated']>[0];
 
 /**
  * The ride map under the ride screen's panels. It only hosts the map: the controller draws

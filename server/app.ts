@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, {
   type FastifyError,
@@ -71,11 +70,27 @@ function errorMessage(error: FastifyError, request: FastifyRequest, settings: Se
   return (error.code && FRIENDLY[error.code]) ?? error.message;
 }
 
-// What the header plugin sends on every answer, for the refusals made before it runs.
-const DATA_ONLY_HEADERS = {
+/**
+ * Sent with every answer: each is data, never a page, so nothing may sniff, frame or run it;
+ * pictures are shown by the app from its own site (through its proxy or PUBLIC_BASE_URL).
+ * The set @fastify/helmet sends with a data-only policy, without Strict-Transport-Security
+ * (a plain-HTTP development server; the line would pin the host to HTTPS for a year in any
+ * browser that once reached it through TLS). Set from one table by one hook: the plugin
+ * rebuilds its middleware for every request, which cost about a millisecond at the median
+ * of the load benchmark.
+ */
+export const DATA_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-site',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
   'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
 };
 
 export interface BuildOptions {
@@ -124,7 +139,7 @@ export async function buildServer(
       // Sent before the hooks that add the usual headers.
       return reply
         .code(tooLong ? 414 : 400)
-        .headers(DATA_ONLY_HEADERS)
+        .headers(DATA_HEADERS)
         .send({
           success: false,
           message: tooLong
@@ -219,18 +234,9 @@ export async function buildServer(
       .send({ success: false, message: `Not found: ${request.method} ${logUrl(request.url).slice(0, 200)}` }),
   );
 
-  // Every answer is data, never a page: nothing may sniff, frame or run it. Pictures are
-  // shown by the app from its own site (through its proxy or PUBLIC_BASE_URL).
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
-    },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // A development server on plain HTTP: a Strict-Transport-Security line would pin the
-    // host to HTTPS for a year in any browser that once saw it through TLS.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(DATA_HEADERS);
+    done();
   });
 
   await app.register(multipart, {

@@ -1,5 +1,7 @@
-import type { InjectOptions } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { type InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATA_HEADERS } from './app';
 import { DEMO, GOOGLE_KEY, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
@@ -55,6 +57,31 @@ describe('headers of every API answer', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(String(res.headers['content-security-policy'])).toMatch(/default-src 'none'/);
     expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('are the set @fastify/helmet sends for a data-only policy, without Strict-Transport-Security', async () => {
+    const reference = Fastify();
+    await reference.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      strictTransportSecurity: false,
+      xFrameOptions: { action: 'deny' },
+    });
+    reference.get('/', async () => ({}));
+    const res = await reference.inject('/');
+    await reference.close();
+    const fromHelmet = Object.fromEntries(
+      Object.entries(res.headers).filter(
+        ([name]) => !['content-type', 'content-length', 'date', 'connection', 'keep-alive'].includes(name),
+      ),
+    );
+    expect(DATA_HEADERS).toEqual(fromHelmet);
+    const ours = await server.request(cases[0]![1]());
+    for (const [name, value] of Object.entries(DATA_HEADERS))
+      expect([name, ours.headers[name]]).toEqual([name, value]);
   });
 
   it('keep JSON answers from running as a page anywhere', async () => {

@@ -282,6 +282,32 @@ afterAll(async () => {
 
 afterEach(() => rig.closeAll());
 
+describe('before a ride is booked', () => {
+  it.each(['light', 'dark'] as const)(
+    'in the %s theme, the ride screen pushed over home shows the service list and a way back',
+    async (theme) => {
+      const { page } = await signedInPhone({ colorScheme: theme });
+      await page.evaluate(() => {
+        const hooks = (
+          window as unknown as { __quorvia: { launchScreen(route: string, isNewTask: boolean): void } }
+        ).__quorvia;
+        hooks.launchScreen('/map', false);
+      });
+      await waitForRoute(page, '/map');
+      const screen = top(page);
+      await expect.poll(() => screen.locator('.q-ride-screen').getAttribute('data-status')).toBe('initial');
+      await expect
+        .poll(() => screen.locator('.q-ride-screen__top').getByRole('button', { name: 'Back' }).count())
+        .toBe(1);
+      // Past the message bar of the service list's load, so the bar's back arrow is in sight.
+      await page.waitForTimeout(4000);
+      await shot(page, `service-list-${theme}`);
+      await screen.locator('.q-ride-screen__top').getByRole('button', { name: 'Back' }).click();
+      await waitForRoute(page, '/home');
+    },
+  );
+});
+
 describe('searching for a driver', () => {
   it.each([
     ['light', 'Found another ride', { note: 'Found another ride' }],

@@ -127,6 +127,11 @@ describe('sign-up and sign-in', () => {
       /password: .*most common/,
     ],
     [
+      'a common password in four look-alikes',
+      { email: 'x@example.com', password: 'p@55w0rd', full_name: 'X' },
+      /password: .*most common/,
+    ],
+    [
       'a keyboard row',
       { email: 'x@example.com', password: 'qwertyuiop', full_name: 'X' },
       /password: this password .*; choose one that is harder to guess/,

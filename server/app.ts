@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { HashPool } from './auth/hash-pool';
+import { PasswordStrength } from './auth/password-strength';
 import { SignInGuard } from './auth/sign-in-guard';
 import { resolveJwtSecret, TokenService } from './auth/tokens';
 import { seedDemoRider, seedReferenceData } from './db/seed';
@@ -197,6 +198,7 @@ export async function buildServer(
       now: options.now,
     }),
     hashes: new HashPool(settings.hashConcurrency, settings.hashQueueLimit),
+    passwordStrength: new PasswordStrength(),
     emailTag: emailTagger(secret),
   };
 
@@ -204,6 +206,7 @@ export async function buildServer(
   app.addHook('onReady', async () => simulator.resume());
   app.addHook('onClose', async () => {
     simulator.stop();
+    await ctx.passwordStrength.close();
     store.close();
   });
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HashPoolBusyError } from '../auth/hash-pool';
-import { weakPasswordReason } from '../auth/password-strength';
 import { hashCost, hashPassword, verifyPassword } from '../auth/passwords';
 import type { Gender, ProfileChanges } from '../db/store';
 import { badRequest, HttpError, ok } from '../http/errors';
@@ -129,7 +128,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (body.password.trim().length < 8) throw badRequest('password: must be at least 8 characters');
       const name = fullName(body.full_name);
       const dob = dateOfBirth(body.dob) ?? null;
-      const weak = weakPasswordReason(body.password, [email, name]);
+      const weak = await ctx.passwordStrength.weakReason(body.password, [email, name]);
       if (weak) {
         logSecurityEvent(
           request,

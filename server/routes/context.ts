@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { HashPool } from '../auth/hash-pool';
+import type { PasswordStrength } from '../auth/password-strength';
 import type { SignInGuard } from '../auth/sign-in-guard';
 import type { TokenService } from '../auth/tokens';
 import type { Store, UserRow } from '../db/store';
@@ -25,6 +26,8 @@ export interface AppContext {
   signInGuard: SignInGuard;
   /** Every password hash and check runs through it. */
   hashes: HashPool;
+  /** Judges new passwords against the common-password lists. */
+  passwordStrength: PasswordStrength;
   /** The e-mail's tag for log lines (a keyed digest, never the e-mail itself). */
   emailTag: (email: string) => string;
 }

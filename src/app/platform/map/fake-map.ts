@@ -169,24 +169,28 @@ export class FakeMapHandle implements MapHandle {
 /**
  * Makes fake maps. `failWith` makes every following `create` reject the way a phone
  * without WebGL or with a broken style would; `holdCreation` keeps maps from being ready
- * until `finishCreation`, to test a screen that leaves before its map is.
+ * (or failing) until `finishCreation`, to test a screen that leaves before its map is.
  */
 export class FakeMapFactory implements MapFactory {
   readonly maps: FakeMapHandle[] = [];
   failWith: MapUnavailableError | null = null;
   holdCreation = false;
+  /** Every `create` call, the failed ones too. */
+  attempts = 0;
   private readonly _pending: (() => void)[] = [];
 
   create(container: HTMLElement, options: MapOptions, callbacks?: MapCallbacks): Promise<MapHandle> {
+    this.attempts++;
     const failure = this.failWith;
     const make = (): FakeMapHandle => {
       const map = new FakeMapHandle(container, options, callbacks);
       this.maps.push(map);
       return map;
     };
-    if (failure) return Promise.reject(failure);
-    if (!this.holdCreation) return Promise.resolve(make());
-    return new Promise<MapHandle>((resolve) => this._pending.push(() => resolve(make())));
+    if (!this.holdCreation) return failure ? Promise.reject(failure) : Promise.resolve(make());
+    return new Promise<MapHandle>((resolve, reject) =>
+      this._pending.push(() => (failure ? reject(failure) : resolve(make()))),
+    );
   }
 
   finishCreation(): void {
@@ -204,4 +208,11 @@ export class FakeMapFactory implements MapFactory {
 /** The failure of a phone without WebGL, worded as the real map words it. */
 export function noWebGl(): MapUnavailableError {
   return new MapUnavailableError('webgl', 'This device cannot draw maps (WebGL is off).');
+}
+
+/** The failure of a map whose style download was cut by the network. */
+export function downloadCut(): MapUnavailableError {
+  return new MapUnavailableError('style', 'The map style could not be loaded: TypeError: Failed to fetch', {
+    retryable: true,
+  });
 }

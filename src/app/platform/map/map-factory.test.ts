@@ -40,7 +40,7 @@ describe('mapFactory', () => {
     const failure = await mapFactory()
       .create({} as HTMLElement, OPTIONS)
       .catch((e: unknown) => e);
-    expect(failure).toMatchObject({ name: 'MapUnavailableError', reason: 'load' });
+    expect(failure).toMatchObject({ name: 'MapUnavailableError', reason: 'load', retryable: true });
     expect((failure as Error).message).toMatch(/^The map could not be downloaded: /);
     await expect(mapFactory().create({} as HTMLElement, OPTIONS)).resolves.toBeDefined();
     expect(chunk.created).toBe(1);

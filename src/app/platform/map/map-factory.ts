@@ -37,7 +37,9 @@ const lazyMapLibre: MapFactory = {
     try {
       module = await loadMapLibrary();
     } catch (error) {
-      throw new MapUnavailableError('load', `The map could not be downloaded: ${errorText(error)}`);
+      throw new MapUnavailableError('load', `The map could not be downloaded: ${errorText(error)}`, {
+        retryable: true,
+      });
     }
     return module.defaultMapLibreFactory().create(container, options, callbacks);
   },

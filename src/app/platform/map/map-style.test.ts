@@ -86,18 +86,38 @@ describe('prepareStyle', () => {
   });
 
   it.each([
-    ['a missing style', () => answer(404, null), /HTTP 404/],
+    ['a missing style', () => answer(404, null), /HTTP 404/, false],
+    ['an overloaded server', () => answer(503, null), /HTTP 503/, true],
     [
       'no network',
       () => Promise.reject(new TypeError('Failed to fetch')),
       /could not be loaded: TypeError: Failed to fetch/,
+      true,
     ],
-    ['an HTML page', () => answer(200, new SyntaxError('Unexpected token <')), /could not be loaded/],
-    ['JSON that is not a style', () => answer(200, { version: 7, layers: [] }), /not a MapLibre style/],
-  ])('fails the map as a style problem on %s', async (_case, respond, message) => {
-    const failure = await prepareStyle(BASE, async () => respond()).catch((e: unknown) => e);
+    ['an HTML page', () => answer(200, new SyntaxError('Unexpected token <')), /could not be loaded/, true],
+    [
+      'JSON that is not a style',
+      () => answer(200, { version: 7, layers: [] }),
+      /not a MapLibre style/,
+      false,
+    ],
+  ])(
+    'fails the map as a style problem on %s (worth a retry: %s)',
+    async (_case, respond, message, retryable) => {
+      const failure = await prepareStyle(BASE, async () => respond()).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(MapUnavailableError);
+      expect((failure as MapUnavailableError).reason).toBe('style');
+      expect((failure as Error).message).toMatch(message);
+      expect((failure as MapUnavailableError).retryable).toBe(retryable);
+    },
+  );
+
+  it('fails the map, worth a retry, when the city data cannot be had for want of a connection', async () => {
+    const failure = await prepareStyle(BASE, async (url) =>
+      url === BASE ? answer(200, cityStyle) : Promise.reject(new TypeError('Failed to fetch')),
+    ).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(MapUnavailableError);
-    expect((failure as MapUnavailableError).reason).toBe('style');
-    expect((failure as Error).message).toMatch(message);
+    expect((failure as MapUnavailableError).message).toMatch(/city map could not be loaded/);
+    expect((failure as MapUnavailableError).retryable).toBe(true);
   });
 });

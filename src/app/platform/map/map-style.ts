@@ -51,6 +51,11 @@ export function resolveStyleUrls(style: Record<string, unknown>, base: string): 
   return out;
 }
 
+/** Answers a server may give once and not the next time (timeouts, overload, gateways). */
+function retryableStatus(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
 /** Whether a parsed value has the shape a MapLibre style must have. */
 export function looksLikeStyle(value: unknown): value is Record<string, unknown> {
   return isRecord(value) && value.version === 8 && isRecord(value.sources) && Array.isArray(value.layers);
@@ -73,12 +78,17 @@ export async function prepareStyle(address: string, fetchJson: FetchLike): Promi
   try {
     const response = await fetchJson(address);
     if (!response.ok) {
-      throw new MapUnavailableError('style', `The map style could not be loaded (HTTP ${response.status}).`);
+      throw new MapUnavailableError('style', `The map style could not be loaded (HTTP ${response.status}).`, {
+        retryable: retryableStatus(response.status),
+      });
     }
     parsed = await response.json();
   } catch (error) {
     if (error instanceof MapUnavailableError) throw error;
-    throw new MapUnavailableError('style', `The map style could not be loaded: ${errorText(error)}`);
+    // A cut connection, or a network's sign-in page in place of the file: both pass.
+    throw new MapUnavailableError('style', `The map style could not be loaded: ${errorText(error)}`, {
+      retryable: true,
+    });
   }
   if (!looksLikeStyle(parsed))
     throw new MapUnavailableError('style', 'The map style is not a MapLibre style.');
@@ -94,7 +104,12 @@ export async function prepareStyle(address: string, fetchJson: FetchLike): Promi
     try {
       let data: unknown = source.data;
       if (typeof data === 'string') {
-        const response = await fetchJson(data);
+        const response = await fetchJson(data).catch((error: unknown) => {
+          // No connection: the map would fetch the same data and draw land without streets.
+          throw new MapUnavailableError('style', `The city map could not be loaded: ${errorText(error)}`, {
+            retryable: true,
+          });
+        });
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         data = await response.json();
         // The map gets the data already here, instead of fetching the same file again.
@@ -102,6 +117,7 @@ export async function prepareStyle(address: string, fetchJson: FetchLike): Promi
       }
       labels = labelsFromGeoJson(data);
     } catch (error) {
+      if (error instanceof MapUnavailableError) throw error;
       labelsMissing = true;
       devLog(`Map: the place names could not be loaded: ${errorText(error)}`);
     }

@@ -109,21 +109,30 @@ export interface MapHandle {
   destroy(): void;
 }
 
-/** Why a map could not be shown, in the app's own words. */
+/**
+ * Why a map could not be shown, in the app's own words. `retryable` marks a failure that
+ * the same attempt may get past later (a download cut by the network); a phone without
+ * WebGL or a broken style stays unable however often it is asked.
+ */
 export class MapUnavailableError extends Error {
+  readonly retryable: boolean;
+
   constructor(
     readonly reason: 'webgl' | 'style' | 'load',
     message: string,
+    options: { retryable?: boolean } = {},
   ) {
     super(message);
     this.name = 'MapUnavailableError';
+    this.retryable = options.retryable ?? false;
   }
 }
 
 export interface MapFactory {
   /**
    * Builds a map in `container`; resolves once it is ready to draw, rejects with a
-   * `MapUnavailableError` when it cannot be (no WebGL, a style that does not load).
+   * `MapUnavailableError` when it cannot be (no WebGL, a style that does not load). After a
+   * retryable failure the same container may be given to `create` again.
    */
   create(container: HTMLElement, options: MapOptions, callbacks?: MapCallbacks): Promise<MapHandle>;
 }

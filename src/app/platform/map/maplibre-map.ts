@@ -561,7 +561,8 @@ export class MapLibreFactory implements MapFactory {
     return new Promise<MapHandle>((resolve, reject) => {
       const cancelLimit = browserTimers.setTimeout(() => {
         map.remove();
-        reject(new MapUnavailableError('load', 'The map did not finish loading.'));
+        // Mostly a connection too slow for the map's data: a later attempt may make it.
+        reject(new MapUnavailableError('load', 'The map did not finish loading.', { retryable: true }));
       }, READY_LIMIT_MS);
       map.once('load', () => {
         cancelLimit();

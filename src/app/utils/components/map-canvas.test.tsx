@@ -1,9 +1,10 @@
 import { LatLng } from '@core/lat-lng';
-import { FakeMapFactory, noWebGl } from '@platform/map/fake-map';
+import { FakeConnectivity } from '@platform/fakes';
+import { downloadCut, FakeMapFactory, noWebGl } from '@platform/map/fake-map';
 import { setMapFactory } from '@platform/map/map-factory';
 import type { MapHandle, MapOptions } from '@platform/map/map-view';
 import { MapUnavailableError } from '@platform/map/map-view';
-import { render, waitFor } from '@testing-library/preact';
+import { fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MapCanvas } from './map-canvas';
 
@@ -104,5 +105,134 @@ describe('MapCanvas', () => {
     expect(second.mock.calls[0]?.[0].target).toEqual(new LatLng(13.05, 80.25));
     expect(idle).toHaveBeenCalledTimes(1);
     expect(factory.maps).toHaveLength(1);
+  });
+
+  describe('after a download cut by the network', () => {
+    const state = (container: Element) =>
+      container.querySelector('[data-map-state]')?.getAttribute('data-map-state');
+
+    function cutCanvas() {
+      const factory = new FakeMapFactory();
+      factory.failWith = downloadCut();
+      const connectivity = new FakeConnectivity();
+      connectivity.kinds = ['none'];
+      const onReady = vi.fn<(handle: MapHandle) => void>();
+      const onUnavailable = vi.fn<(error: MapUnavailableError) => void>();
+      const view = render(
+        <MapCanvas
+          options={OPTIONS}
+          factory={factory}
+          connectivity={connectivity}
+          onReady={onReady}
+          onUnavailable={onUnavailable}
+        >
+          <button type="button">Confirm Location</button>
+        </MapCanvas>,
+      );
+      return { factory, connectivity, onReady, onUnavailable, ...view };
+    }
+
+    it.each([
+      ['the connection comes back', (c: ReturnType<typeof cutCanvas>) => c.connectivity.change(['mobile'])],
+      [
+        'the rider taps "Try again"',
+        (c: ReturnType<typeof cutCanvas>) => fireEvent.click(c.getByText('Try again')),
+      ],
+    ])('says it waits for the connection and makes the map once %s', async (_case, bringBack) => {
+      const canvas = cutCanvas();
+      await waitFor(() => expect(state(canvas.container)).toBe('waiting'));
+      expect(canvas.getByRole('status').textContent).toMatch(
+        'The map will load when the connection is back.',
+      );
+      expect(canvas.getByRole('status').textContent).not.toMatch(/Failed to fetch/);
+      expect(canvas.onUnavailable.mock.calls[0]?.[0].retryable).toBe(true);
+      expect(canvas.getByRole('button', { name: 'Confirm Location' })).toBeTruthy();
+      // Still no connection: nothing is tried.
+      canvas.connectivity.change(['none']);
+      expect(canvas.factory.attempts).toBe(1);
+
+      canvas.factory.failWith = null;
+      bringBack(canvas);
+      await waitFor(() => expect(canvas.onReady).toHaveBeenCalledTimes(1));
+      expect(canvas.onReady.mock.calls[0]?.[0]).toBe(canvas.factory.last);
+      expect(canvas.factory.last.container).toBe(canvas.container.querySelector('.q-map-canvas__map'));
+      expect(state(canvas.container)).toBe('ready');
+      expect(canvas.queryByRole('status')).toBeNull();
+      expect(canvas.connectivity.watcherCount).toBe(0);
+      // A later change of network does not make a second map.
+      canvas.connectivity.change(['wifi']);
+      expect(canvas.factory.attempts).toBe(2);
+      expect(canvas.factory.maps).toHaveLength(1);
+    });
+
+    it('keeps waiting when the connection drops again during the retry, and makes the map the next time', async () => {
+      const canvas = cutCanvas();
+      await waitFor(() => expect(state(canvas.container)).toBe('waiting'));
+      canvas.connectivity.change(['wifi']);
+      await waitFor(() => expect(canvas.factory.attempts).toBe(2));
+      await waitFor(() => expect(state(canvas.container)).toBe('waiting'));
+      expect(canvas.connectivity.watcherCount).toBe(1);
+      canvas.factory.failWith = null;
+      canvas.connectivity.change(['wifi']);
+      await waitFor(() => expect(canvas.onReady).toHaveBeenCalledTimes(1));
+      expect(canvas.factory.attempts).toBe(3);
+    });
+
+    it('tries once more at once when the connection came back while a failing attempt was running', async () => {
+      const canvas = cutCanvas();
+      await waitFor(() => expect(state(canvas.container)).toBe('waiting'));
+      canvas.factory.holdCreation = true;
+      fireEvent.click(canvas.getByText('Try again'));
+      expect(canvas.factory.attempts).toBe(2);
+      // Back while the attempt still runs on the dead connection: no second map at the same time.
+      canvas.connectivity.change(['wifi']);
+      expect(canvas.factory.attempts).toBe(2);
+      canvas.factory.holdCreation = false;
+      canvas.factory.finishCreation();
+      canvas.factory.failWith = null;
+      await waitFor(() => expect(canvas.onReady).toHaveBeenCalledTimes(1));
+      expect(canvas.factory.attempts).toBe(3);
+    });
+
+    it('does not try again on a phone without WebGL, and stops listening', async () => {
+      const factory = new FakeMapFactory();
+      factory.failWith = noWebGl();
+      const connectivity = new FakeConnectivity();
+      const { container, queryByText } = render(
+        <MapCanvas options={OPTIONS} factory={factory} connectivity={connectivity} />,
+      );
+      await waitFor(() => expect(state(container)).toBe('unavailable'));
+      expect(connectivity.watcherCount).toBe(0);
+      factory.failWith = null;
+      connectivity.change(['none']);
+      connectivity.change(['wifi']);
+      expect(factory.attempts).toBe(1);
+      expect(queryByText('Try again')).toBeNull();
+    });
+
+    it('ends its listener when the screen leaves while waiting, and tries nothing after', async () => {
+      const canvas = cutCanvas();
+      await waitFor(() => expect(state(canvas.container)).toBe('waiting'));
+      expect(canvas.connectivity.watcherCount).toBe(1);
+      canvas.unmount();
+      canvas.factory.failWith = null;
+      canvas.connectivity.change(['wifi']);
+      await waitFor(() => expect(canvas.connectivity.watcherCount).toBe(0));
+      expect(canvas.factory.attempts).toBe(1);
+      expect(canvas.onReady).not.toHaveBeenCalled();
+    });
+
+    it('lets go of a map a retry made after the screen has left', async () => {
+      const canvas = cutCanvas();
+      await waitFor(() => expect(state(canvas.container)).toBe('waiting'));
+      canvas.factory.failWith = null;
+      canvas.factory.holdCreation = true;
+      canvas.connectivity.change(['wifi']);
+      canvas.unmount();
+      canvas.factory.finishCreation();
+      await waitFor(() => expect(canvas.factory.maps).toHaveLength(1));
+      await waitFor(() => expect(canvas.factory.last.destroyed).toBe(true));
+      expect(canvas.onReady).not.toHaveBeenCalled();
+    });
   });
 });

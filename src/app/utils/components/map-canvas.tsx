@@ -1,9 +1,12 @@
-import { errorText } from '@lib/log';
+import { devLog, errorText } from '@lib/log';
+import { type Connectivity, hasConnection } from '@platform/connectivity';
 import { mapFactory } from '@platform/map/map-factory';
 import type { MapCallbacks, MapFactory, MapHandle, MapOptions } from '@platform/map/map-view';
 import { MapUnavailableError } from '@platform/map/map-view';
+import { platform } from '@platform/platform';
 import type { ComponentChildren, JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { buttonClass } from './app-button-widget';
 import './map-canvas.css';
 
 export interface MapCanvasProps {
@@ -13,10 +16,15 @@ export interface MapCanvasProps {
   callbacks?: MapCallbacks;
   /** The map is ready to draw; the handle is good until the canvas leaves the screen. */
   onReady?(handle: MapHandle): void;
-  /** The map cannot be shown here; the notice is already on screen. */
+  /**
+   * The map cannot be shown here; the notice is already on screen. After a failure worth a
+   * retry (`error.retryable`) the canvas tries again by itself, so this may come once per attempt.
+   */
   onUnavailable?(error: MapUnavailableError): void;
   /** By default the app's factory (`mapFactory()`), MapLibre loaded on first use. */
   factory?: MapFactory;
+  /** Says when the connection is back, for a map whose download failed; by default `platform.connectivity`. */
+  connectivity?: Connectivity;
   /** The map's name for assistive technology. */
   label?: string;
   class?: string;
@@ -24,7 +32,21 @@ export interface MapCanvasProps {
   children?: ComponentChildren;
 }
 
-type CanvasState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'unavailable'; message: string };
+/** `waiting`: a download failed; the map is tried again once the connection is back, or on a tap. */
+type CanvasState =
+  | { kind: 'loading' }
+  | { kind: 'ready' }
+  | { kind: 'waiting' }
+  | { kind: 'unavailable'; message: string };
+
+/** The app's connectivity facility, or none in a setting that has not installed it (a bare test). */
+function installedConnectivity(): Connectivity | null {
+  try {
+    return platform.connectivity;
+  } catch {
+    return null;
+  }
+}
 
 function asUnavailable(error: unknown): MapUnavailableError {
   return error instanceof MapUnavailableError
@@ -35,8 +57,10 @@ function asUnavailable(error: unknown): MapUnavailableError {
 /**
  * The map area of a screen. It makes the map when it appears and lets it go when it
  * leaves; until the map is ready the area shows the land colour, so the screen's panels
- * are usable at once. A phone that cannot draw the map (no WebGL, a style that does not
- * load) gets a plain notice in the map area; the rest of the screen keeps working.
+ * are usable at once. A phone that cannot draw the map (no WebGL, a broken style) gets a
+ * plain notice in the map area; the rest of the screen keeps working. A map whose download
+ * was cut by the network is tried again once the connection is back (or on a tap) and is
+ * handed over then, however late.
  */
 export function MapCanvas({
   options,
@@ -44,6 +68,7 @@ export function MapCanvas({
   onReady,
   onUnavailable,
   factory,
+  connectivity,
   label = 'Map',
   class: className,
   children,
@@ -58,35 +83,85 @@ export function MapCanvas({
   const latest = useRef({ callbacks, onReady, onUnavailable });
   latest.current = { callbacks, onReady, onUnavailable };
 
-  // The map is made once per canvas: options and factory are read at mount only.
+  const retry = useRef<(() => void) | null>(null);
+
+  // The map is made once per canvas: options, factory and connectivity are read at mount only.
   useEffect(() => {
     const container = host.current;
     if (!container) return;
+    const maps = factory ?? mapFactory();
+    const network = connectivity ?? installedConnectivity();
     let handle: MapHandle | null = null;
     let gone = false;
+    let trying = false;
+    // The connection came back while an attempt was still running: that attempt may have
+    // started on the dead connection, so a failure of it is tried once more at once.
+    let backDuringAttempt = false;
+    let stopWatching: (() => void) | null = null;
+    const left = () => gone || host.current !== container;
+    const unwatch = () => {
+      stopWatching?.();
+      stopWatching = null;
+    };
     const relay: MapCallbacks = {
       onCameraMove: (camera) => latest.current.callbacks?.onCameraMove?.(camera),
       onCameraIdle: (camera) => latest.current.callbacks?.onCameraIdle?.(camera),
     };
-    (factory ?? mapFactory())
-      .create(container, options, relay)
-      .then((made) => {
-        if (gone || host.current !== container) {
-          made.destroy();
-          return;
-        }
-        handle = made;
-        setState({ kind: 'ready' });
-        latest.current.onReady?.(made);
-      })
-      .catch((error: unknown) => {
-        if (gone || host.current !== container) return;
-        const failure = asUnavailable(error);
-        setState({ kind: 'unavailable', message: failure.message });
-        latest.current.onUnavailable?.(failure);
+
+    const attempt = () => {
+      if (left() || handle) return;
+      if (trying) {
+        backDuringAttempt = true;
+        return;
+      }
+      trying = true;
+      backDuringAttempt = false;
+      setState({ kind: 'loading' });
+      maps
+        .create(container, options, relay)
+        .then((made) => {
+          trying = false;
+          if (left()) {
+            made.destroy();
+            return;
+          }
+          handle = made;
+          unwatch();
+          setState({ kind: 'ready' });
+          latest.current.onReady?.(made);
+        })
+        .catch((error: unknown) => {
+          trying = false;
+          if (left()) return;
+          const failure = asUnavailable(error);
+          if (!failure.retryable) {
+            unwatch();
+            setState({ kind: 'unavailable', message: failure.message });
+            latest.current.onUnavailable?.(failure);
+            return;
+          }
+          devLog(`Map: waiting for the connection to try again (${failure.message})`);
+          setState({ kind: 'waiting' });
+          latest.current.onUnavailable?.(failure);
+          if (backDuringAttempt) attempt();
+        });
+    };
+
+    const watch = () => {
+      if (stopWatching || !network) return;
+      stopWatching = network.onConnectivityChanged((kinds) => {
+        if (hasConnection(kinds)) attempt();
       });
+    };
+
+    retry.current = attempt;
+    // Watched from the start: a connection that returns during the first attempt counts.
+    watch();
+    attempt();
     return () => {
       gone = true;
+      retry.current = null;
+      unwatch();
       handle?.destroy();
       handle = null;
     };
@@ -96,6 +171,19 @@ export function MapCanvas({
   return (
     <div class={classes} data-map-state={state.kind}>
       <div ref={attach} class="q-map-canvas__map" role="region" aria-label={label} />
+      {state.kind === 'waiting' && (
+        <div class="q-map-canvas__notice" role="status">
+          <p class="q-map-canvas__notice-title">Map not loaded</p>
+          <p class="q-map-canvas__notice-text">The map will load when the connection is back.</p>
+          <button
+            type="button"
+            class={`${buttonClass('outlined')} q-map-canvas__retry`}
+            onClick={() => retry.current?.()}
+          >
+            Try again
+          </button>
+        </div>
+      )}
       {state.kind === 'unavailable' && (
         <div class="q-map-canvas__notice" role="status">
           <p class="q-map-canvas__notice-title">Map unavailable</p>

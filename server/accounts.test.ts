@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { type AddressInfo, connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -506,6 +507,22 @@ describe('tokens', () => {
       .setExpirationTime('5m')
       .sign(secret);
     expect((await server.get('/api/user/profile/', good)).status).toBe(200);
+  });
+
+  it.each([
+    ['a generated secret', { JWT_SECRET: '' }],
+    ['a configured secret', {}],
+  ])('makes a new data folder owner-only, with %s', async (_name, env) => {
+    const parent = await mkdtemp(join(tmpdir(), 'quorvia-data-parent-'));
+    const dataDir = join(parent, 'nested', 'quorvia-dev');
+    const s = await startTestServer({ ...env, DATA_DIR: dataDir });
+    try {
+      await s.register();
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    } finally {
+      await s.close();
+      await rm(parent, { recursive: true, force: true });
+    }
   });
 
   it('generates a secret once, keeps it owner-only in the data folder and reuses it after a restart', async () => {

@@ -13,7 +13,8 @@ const ISSUER = 'quorvia-dev-backend';
  */
 export function resolveJwtSecret(configured: string | undefined, dataDir: string): Uint8Array {
   if (configured) return new TextEncoder().encode(configured);
-  mkdirSync(dataDir, { recursive: true });
+  // Owner-only: the folder holds the secret, the database with the password hashes and uploads.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'jwt-secret');
   try {
     const kept = readFileSync(file, 'utf8').trim();

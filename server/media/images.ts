@@ -52,7 +52,7 @@ export class ImageStore {
   }
 
   async init(): Promise<void> {
-    await mkdir(this.directory, { recursive: true });
+    await mkdir(this.directory, { recursive: true, mode: 0o700 });
   }
 
   /** Stores the picture and answers its media path ("/media/uploads/…"). */

@@ -377,6 +377,7 @@ describe('searching for a driver', () => {
     const id = await requestRide(phone.rider);
     await restartWithRide(page, snapshot('searching', id, null));
     await expect.poll(() => page.locator('canvas[data-still="true"]').count()).toBe(1);
+    await shot(page, 'searching-still-light');
     await page.clock.runFor(SEARCH_TIMEOUT_MS - 5_000);
     expect(phone.cancels).toEqual([]);
     expect(await top(page).getByText('Searching for Drivers').isVisible()).toBe(true);

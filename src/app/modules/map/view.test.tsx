@@ -138,6 +138,16 @@ describe('MapView panel choice', () => {
     for (const absent of others) expect(text()).not.toContain(absent);
   });
 
+  it('opened without a booking, says there is no ride instead of failing', async () => {
+    Registry.delete(BookingController, { force: true });
+    render(<AppShell navigator={Nav} />);
+    await act(async () => {
+      void Nav.launchScreen('/map', true);
+    });
+    expect(text()).toContain('No ride to show.');
+    expect(screen.getByTestId('ride-map')).toBeTruthy();
+  });
+
   it('logs "status: " and the stored form when it opens and at every change', async () => {
     await openRideScreen(BookingStatus.searching);
     await setStatus(BookingStatus.accepted);

@@ -270,18 +270,15 @@ export async function buildServer(
           }
           const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
           const token = match?.[1];
-          const userId = token ? await ctx.tokens.verify(token, 'access') : undefined;
+          const checked = token ? await ctx.tokens.check(token, 'access') : ({ refused: 'invalid' } as const);
+          const userId = 'userId' in checked ? checked.userId : undefined;
           const user = userId === undefined ? undefined : store.userById(userId);
           if (user?.is_active !== 1) {
-            logSecurityEvent(
-              request,
-              'token_refused',
-              {
-                userId,
-                reason: userId === undefined ? 'invalid or expired access token' : 'account inactive',
-              },
-              'Access token refused',
-            );
+            const reason =
+              'refused' in checked ? `${checked.refused} access token` : 'account inactive or gone';
+            // An access token that ran out is routine (the app refreshes it): not a warning.
+            const level = 'refused' in checked && checked.refused === 'expired' ? 'info' : 'warn';
+            logSecurityEvent(request, 'token_refused', { userId, reason }, 'Access token refused', level);
             throw new HttpError(401, 'Token is invalid or expired', {
               'www-authenticate': 'Bearer error="invalid_token"',
             });

@@ -1,7 +1,8 @@
 import { rm } from 'node:fs/promises';
+import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { DEMO, GOOGLE_KEY, multipart, testSettings } from './test-support';
+import { DEMO, GOOGLE_KEY, multipart, TEST_JWT_SECRET, testSettings } from './test-support';
 
 describe('logging', () => {
   it('never writes a password, token, API key or Authorization header, even at trace level', async () => {
@@ -102,8 +103,8 @@ describe('logging', () => {
         ['sign_in_failed', '10.8.0.1', demoId, 'wrong password'],
         ['sign_in_throttled', '10.8.0.1', null, 'account-and-address'],
         ['sign_in_failed', '10.8.0.2', null, 'unknown e-mail'],
-        ['token_refused', '127.0.0.1', null, 'invalid or expired access token'],
-        ['token_refused', '127.0.0.1', null, 'invalid or expired refresh token'],
+        ['token_refused', '127.0.0.1', null, 'invalid access token'],
+        ['token_refused', '127.0.0.1', null, 'invalid refresh token'],
         ['upload_refused', '127.0.0.1', demoId, expect.stringMatching(/PNG, JPEG, GIF or WebP/)],
         ['upload_refused', '127.0.0.1', demoId, expect.stringMatching(/data URI of a picture/)],
       ]);
@@ -123,6 +124,48 @@ describe('logging', () => {
         refresh,
       ]) {
         expect(text).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
+      await rm(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('logs a token that merely ran out as routine, and a forged or misused one as a warning', async () => {
+    const lines: string[] = [];
+    const settings = await testSettings({ LOG_LEVEL: 'info' });
+    const app = await buildServer(settings, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/user/login/customer/', payload: DEMO });
+      const { user, token } = login.json().data;
+      const sign = (secret: string, type: string, expiresAt: number) =>
+        new SignJWT({ token_type: type, user_id: user.id })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer('quorvia-dev-backend')
+          .setSubject(String(user.id))
+          .setExpirationTime(expiresAt)
+          .sign(new TextEncoder().encode(secret));
+      const now = Math.floor(Date.now() / 1000);
+      const cases: [string, string, number, string][] = [
+        ['expired', await sign(TEST_JWT_SECRET, 'access', now - 60), 30, 'expired access token'],
+        [
+          'forged',
+          await sign('another-secret-of-enough-length-0123456789', 'access', now + 60),
+          40,
+          'invalid access token',
+        ],
+        ['a refresh token as access', token.refresh, 40, 'invalid access token'],
+      ];
+      for (const [name, bearer, level, reason] of cases) {
+        lines.length = 0;
+        const res = await app.inject({
+          method: 'GET',
+          url: '/api/user/profile/',
+          headers: { authorization: `Bearer ${bearer}` },
+        });
+        expect([name, res.statusCode]).toEqual([name, 401]);
+        const event = lines.map((l) => JSON.parse(l)).find((l) => l.event === 'token_refused');
+        expect([name, event?.level, event?.reason]).toEqual([name, level, reason]);
       }
     } finally {
       await app.close();

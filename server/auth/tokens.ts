@@ -56,16 +56,29 @@ export class TokenService {
    * of the other type are all refused alike.
    */
   async verify(token: string, type: TokenType): Promise<number | undefined> {
+    const checked = await this.check(token, type);
+    return 'userId' in checked ? checked.userId : undefined;
+  }
+
+  /**
+   * As `verify`, telling a token that merely ran out (routine: the app refreshes it) from one
+   * that was never ours or was tampered with.
+   */
+  async check(
+    token: string,
+    type: TokenType,
+  ): Promise<{ userId: number } | { refused: 'expired' | 'invalid' }> {
     try {
       const { payload } = await jwtVerify(token, this.options.secret, {
         algorithms: ['HS256'],
         issuer: ISSUER,
       });
-      if (payload.token_type !== type) return undefined;
       const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+      if (payload.token_type !== type || !Number.isSafeInteger(id) || id <= 0) return { refused: 'invalid' };
+      return { userId: id };
     } catch (err) {
-      if (err instanceof errors.JOSEError || err instanceof TypeError) return undefined;
+      if (err instanceof errors.JWTExpired) return { refused: 'expired' };
+      if (err instanceof errors.JOSEError || err instanceof TypeError) return { refused: 'invalid' };
       throw err;
     }
   }

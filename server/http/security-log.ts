@@ -20,16 +20,18 @@ export function emailTagger(secret: Uint8Array): (email: string) => string {
 }
 
 /**
- * One warning line per security event, with the client's address and the rider's id or
- * e-mail tag. Callers pass no secret: no password, token or e-mail in the clear.
+ * One line per security event, with the client's address and the rider's id or e-mail tag;
+ * a warning unless the caller says the event is routine. Callers pass no secret: no
+ * password, token or e-mail in the clear.
  */
 export function logSecurityEvent(
   request: FastifyRequest,
   event: SecurityEvent,
   details: { userId?: number; emailTag?: string; reason?: string },
   message: string,
+  level: 'warn' | 'info' = 'warn',
 ): void {
-  request.log.warn(
+  request.log[level](
     {
       event,
       address: request.ip,

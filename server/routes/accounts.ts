@@ -260,18 +260,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       },
     },
     async (request, reply) => {
-      const userId = await tokens.verify(request.body.refresh, 'refresh');
+      const checked = await tokens.check(request.body.refresh, 'refresh');
+      const userId = 'userId' in checked ? checked.userId : undefined;
       const user = userId === undefined ? undefined : store.userById(userId);
       if (user?.is_active !== 1) {
-        logSecurityEvent(
-          request,
-          'token_refused',
-          {
-            userId,
-            reason: userId === undefined ? 'invalid or expired refresh token' : 'account inactive or gone',
-          },
-          'Refresh token refused',
-        );
+        const reason = 'refused' in checked ? `${checked.refused} refresh token` : 'account inactive or gone';
+        logSecurityEvent(request, 'token_refused', { userId, reason }, 'Refresh token refused');
         return reply.code(401).send({ detail: 'Token is invalid or expired', code: 'token_not_valid' });
       }
       return { access: await tokens.issue(user.id, 'access') };

@@ -25,6 +25,8 @@ vi.mock('@utils/components/slidingpanel', () => ({ Slidingpanel: () => <section>
 /** A ride backend that answers every poll with the current `searching` and records cancellations. */
 class RecordingGateway implements BookingGateway {
   readonly cancels: [number, CancelBody][] = [];
+  /** When set, the cancel answer waits for it: a slow network at the end of a ride. */
+  cancelAnswer: Promise<void> | null = null;
   async bookService(_request: BookingRequestModel): Promise<ApiResponse<BookingResponseModel>> {
     return ApiResponse.success(new BookingResponseModel(42));
   }
@@ -33,6 +35,7 @@ class RecordingGateway implements BookingGateway {
   }
   async cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<null>> {
     this.cancels.push([requestId, body]);
+    if (this.cancelAnswer) await this.cancelAnswer;
     return ApiResponse.success(null);
   }
 }
@@ -413,6 +416,25 @@ describe('the payment view', () => {
     await act(() => fake.timers.advanceAsync(1));
     expect(Nav.currentRoute).toBe('/home');
     expect(fake.timers.liveCount).toBe(0);
+  });
+
+  it('opens home on "DONE" only once the ride has ended, so a new trip never finds the old ride', async () => {
+    let answer = () => {};
+    gateway.cancelAnswer = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await completeAndEnd();
+    expect(Registry.isRegistered(BookingController)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
+    await settle();
+    expect(Nav.currentRoute).toBe('/map');
+    await act(async () => {
+      answer();
+      await flushPromises();
+    });
+    await settle();
+    expect(Registry.isRegistered(BookingController)).toBe(false);
+    expect(Nav.currentRoute).toBe('/home');
   });
 
   it('leaves no timer behind once "DONE" has opened home', async () => {

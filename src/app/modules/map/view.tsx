@@ -12,7 +12,7 @@ import { GoogleMaps } from './components/google-maps';
 import { PaymentView } from './components/payment-view';
 import { RidePanel } from './components/ride-panel';
 import { SearchingView } from './components/searching-view';
-import { MapController } from './controller';
+import { MapController, type MapControllerOptions } from './controller';
 import './view.css';
 
 /** The statuses under which the rider may still ask to cancel: the cancel sheet may stay open. */
@@ -71,9 +71,16 @@ export function MapView(): JSX.Element {
       {(status === BookingStatus.accepted || status === BookingStatus.inprogress) && (
         <RidePanel booking={booking} />
       )}
-      {status === BookingStatus.completed && <PaymentView fare={booking.fare.peek()} />}
+      {status === BookingStatus.completed && (
+        <PaymentView fare={booking.fare.peek()} ended={() => booking.whenEnded()} />
+      )}
       {status === BookingStatus.cancelled && <CancelSheet booking={booking} />}
       {sheetOverRide && <CancelSheet booking={booking} onDismiss={() => setCancelOpen(false)} />}
     </div>
   );
+}
+
+/** Registers the ride screen's controller; the route layer hands in the pages it may open. */
+export function bindMap(options: MapControllerOptions = {}): void {
+  Registry.lazyPut(MapController, () => new MapController(options));
 }

@@ -404,6 +404,11 @@ export class BookingController extends Controller {
     return this._ending;
   }
 
+  /** Settles once this ride's ending (if one has begun) is over: store erased, controller gone. */
+  whenEnded(): Promise<void> {
+    return this._ending ?? Promise.resolve();
+  }
+
   /** Nothing that lands from now on moves the ride: no timer, no poll answer, no save. */
   private _stop(): void {
     this._stopped = true;

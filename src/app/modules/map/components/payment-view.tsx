@@ -46,16 +46,23 @@ export function amountFontSize(text: string): number {
 export interface PaymentViewProps {
   /** The ride's fare, taken when the view first showed: the ride has ended by now. */
   fare: number;
+  /**
+   * Settles when the ride's ending is over. Home opens only then, so a new trip never finds
+   * the ended ride's booking controller still registered.
+   */
+  ended?: () => Promise<void>;
 }
 
 /** The end of a completed ride: the fare revealed in gold, then "DONE", which opens home. */
-export function PaymentView({ fare }: PaymentViewProps): JSX.Element {
+export function PaymentView({ fare, ended }: PaymentViewProps): JSX.Element {
   const [amount] = useState(() => paymentAmount(fare));
   const left = useRef(false);
   const leave = () => {
     if (left.current) return;
     left.current = true;
-    void launchScreen(Routes.home, true);
+    const open = () => void launchScreen(Routes.home, true);
+    if (ended) void ended().then(open, open);
+    else open();
   };
   useViewTimeout(leave, PAYMENT_VIEW_MS);
   const still = usePrefersReducedMotion();

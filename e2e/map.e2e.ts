@@ -45,8 +45,12 @@ async function recordMilestones(context: BrowserContext): Promise<void> {
   });
 }
 
-async function atHome(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function atHome(
+  options: PhoneOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await rig.phone({ geolocation: CENTRAL, ...options });
+  await prepare?.(phone.context);
   await presetPreferences(phone.context, { IS_FIRST_TIME: false });
   await recordMilestones(phone.context);
   await openApp(phone.page);
@@ -328,4 +332,64 @@ describe('the map in the built app', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/map-picker-dark.png` });
   });
+
+  it.each([
+    ['the map library', 'light', 'connection back', ['**/maplibre*']],
+    [
+      'the style and the city data',
+      'dark',
+      'connection back',
+      ['**/map_style*.json', '**/maps/demo/city.geojson'],
+    ],
+    // The phone kept its connection and only the server dropped the file: the tap gets it.
+    ['the city data', 'light', 'tap', ['**/maps/demo/city.geojson']],
+  ] as const)(
+    'waits for the connection when %s could not be downloaded, then draws the map without leaving the picker (%s theme, %s)',
+    async (what, colorScheme, bringBack, cut) => {
+      let cutRequests = 0;
+      // The download is cut from the start, so the prefetch on home fails too.
+      const { context, page } = await atHome({ colorScheme }, async (phone) => {
+        for (const pattern of cut) {
+          await phone.route(pattern, (route) => {
+            cutRequests++;
+            return route.abort('internetdisconnected');
+          });
+        }
+      });
+      await expect.poll(() => cutRequests, { timeout: 20_000 }).toBeGreaterThan(0);
+      const offline = bringBack === 'connection back';
+      if (offline) await context.setOffline(true);
+      await openPicker(page);
+
+      const notice = top(page).getByRole('status').filter({ hasText: 'connection is back' });
+      await notice.waitFor({ timeout: 20_000 });
+      expect(await notice.textContent()).toContain('The map will load when the connection is back.');
+      expect(await notice.textContent()).not.toContain('Failed to fetch');
+      expect(await top(page).getByRole('button', { name: 'Confirm Location' }).isVisible()).toBe(true);
+      expect(await top(page).getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
+      // Past the screen's slide-in, for the picture.
+      await page.waitForTimeout(800);
+      if (offline) await page.screenshot({ path: `${SHOTS}/map-waiting-${colorScheme}.png` });
+
+      for (const pattern of cut) await context.unroute(pattern);
+      if (offline) await context.setOffline(false);
+      else await top(page).getByRole('button', { name: 'Try again' }).click();
+      await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+      expect(await notice.count()).toBe(0);
+      const canvas = top(page).locator('canvas.maplibregl-canvas');
+      expect(await canvas.evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0)).toBe(true);
+      // A map is listed for the tests from its `load` event on: one map, the one on screen.
+      const maps = () =>
+        page.evaluate(() => {
+          const listed =
+            (window as unknown as { __quorviaMaps?: { map: { getCanvas(): HTMLCanvasElement } }[] })
+              .__quorviaMaps ?? [];
+          return listed.map((m) => m.map.getCanvas().isConnected);
+        });
+      expect(await maps(), what).toEqual([true]);
+      await expect.poll(() => top(page).locator('.q-map-label').count()).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      if (offline) await page.screenshot({ path: `${SHOTS}/map-after-reconnect-${colorScheme}.png` });
+    },
+  );
 });

@@ -31,7 +31,8 @@ export default defineConfig({
     }),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // Deferred: a script in the head would hold back the static splash by a round trip.
+      injectRegister: 'script-defer',
       includeAssets: ['icons/icon.svg'],
       manifest: {
         name: 'Quorvia',

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Controller } from './controller';
-import { AppNavigator, type HistoryPort } from './navigator';
+import { setFaultReporter } from './fault';
+import { AppNavigator, type BackHandler, type HistoryPort } from './navigator';
 import { Registry } from './registry';
 
 /**
@@ -229,5 +230,214 @@ describe('AppNavigator', () => {
     history.back();
     await tick();
     expect(nav.stack.value).toHaveLength(2);
+  });
+});
+
+describe('AppNavigator back handlers', () => {
+  let nav: AppNavigator;
+  let history: FakeHistory;
+  const faults: string[] = [];
+
+  /** The entries from the first to the current one: what the rider's back would walk through. */
+  const behind = () => history.entries.slice(0, history.index + 1);
+  const names = () => nav.stack.value.map((entry) => entry.name);
+  async function back(): Promise<void> {
+    history.back();
+    await tick();
+    await tick();
+  }
+
+  beforeEach(() => {
+    Registry.reset();
+    faults.length = 0;
+    setFaultReporter((what) => faults.push(what));
+    nav = new AppNavigator();
+    history = new FakeHistory();
+    nav.setRoutes([
+      { name: '/home', page: () => null },
+      { name: '/map', page: () => null },
+      { name: '/history', page: () => null },
+    ]);
+    nav.attachHistory(history);
+  });
+  afterEach(() => setFaultReporter(null));
+
+  it.each([
+    [
+      'pushed over home',
+      [
+        ['/home', true],
+        ['/map', false],
+      ] as const,
+      ['/home'],
+      false,
+    ],
+    ['opened as a new task', [['/map', true]] as const, ['/map'], true],
+  ])(
+    'on a screen %s, back closes the open overlay and the next back does what the stack shows',
+    async (_name, opens, afterSecondBack, leaves) => {
+      for (const [route, isNewTask] of opens) nav.launchScreen(route, isNewTask);
+      await tick();
+      const screens = names();
+      let open = true;
+      const remove = nav.addBackHandler(() => {
+        open = false;
+        return true;
+      });
+      expect(behind()).toHaveLength(screens.length + 1);
+
+      await back();
+      expect(open).toBe(false);
+      expect(names()).toEqual(screens);
+      expect(history.left).toBe(false);
+      // The overlay's own removal after it closed changes nothing more.
+      remove();
+      await tick();
+      expect(behind()).toEqual(screens.map((_, depth) => depth));
+
+      await back();
+      expect(history.left).toBe(leaves);
+      expect(names()).toEqual(afterSecondBack);
+    },
+  );
+
+  it('asks the newest handler first, one per back, then pops the screen', async () => {
+    nav.launchScreen('/home', true);
+    nav.launchScreen('/history');
+    await tick();
+    const asked: string[] = [];
+    nav.addBackHandler(() => {
+      asked.push('sheet');
+      return true;
+    });
+    nav.addBackHandler(() => {
+      asked.push('dialog');
+      return true;
+    });
+    expect(behind()).toEqual([0, 1, 2]);
+
+    await back();
+    expect(asked).toEqual(['dialog']);
+    expect(behind()).toEqual([0, 1, 2]);
+    await back();
+    expect(asked).toEqual(['dialog', 'sheet']);
+    expect(behind()).toEqual([0, 1]);
+    expect(names()).toEqual(['/home', '/history']);
+    await back();
+    expect(names()).toEqual(['/home']);
+    expect(asked).toHaveLength(2);
+  });
+
+  const holds: BackHandler = () => false;
+  const throws: BackHandler = () => {
+    throw new Error('broken sheet');
+  };
+  it.each<[string, BackHandler, string[]]>([
+    ['answers that its overlay stays open', holds, []],
+    ['throws', throws, ['A back handler failed']],
+  ])('a handler that %s spends the back action and the screen stays', async (_name, handler, reported) => {
+    nav.launchScreen('/home', true);
+    nav.launchScreen('/map');
+    await tick();
+    const remove = nav.addBackHandler(handler);
+    await back();
+    expect(names()).toEqual(['/home', '/map']);
+    expect(faults).toEqual(reported);
+    remove();
+    await tick();
+    await back();
+    expect(names()).toEqual(['/home']);
+  });
+
+  it('a handler that holds keeps holding, back after back', async () => {
+    nav.launchScreen('/map', true);
+    await tick();
+    let asked = 0;
+    nav.addBackHandler(() => {
+      asked++;
+      return false;
+    });
+    for (let press = 0; press < 3; press++) await back();
+    expect(asked).toBe(3);
+    expect(history.left).toBe(false);
+    expect(behind()).toEqual([0, 1]);
+  });
+
+  it.each([
+    [
+      'pushed over home',
+      [
+        ['/home', true],
+        ['/map', false],
+      ] as const,
+      [0, 1],
+      ['/home'],
+      false,
+    ],
+    ['opened as a new task', [['/map', true]] as const, [0], ['/map'], true],
+  ])(
+    'an overlay closed by a tap on a screen %s leaves one back per screen',
+    async (_name, opens, entries, afterBack, leaves) => {
+      for (const [route, isNewTask] of opens) nav.launchScreen(route, isNewTask);
+      await tick();
+      const remove = nav.addBackHandler(() => true);
+      remove();
+      await tick();
+      expect(behind()).toEqual(entries);
+      await back();
+      expect(history.left).toBe(leaves);
+      expect(names()).toEqual(afterBack);
+    },
+  );
+
+  it('forward into the spent entry of a closed overlay steps back to the screen', async () => {
+    nav.launchScreen('/home', true);
+    nav.launchScreen('/map');
+    await tick();
+    nav.addBackHandler(() => true);
+    await back();
+    expect(history.entries).toEqual([0, 1, 2]);
+    history.go(1);
+    await tick();
+    await tick();
+    expect(behind()).toEqual([0, 1]);
+    expect(names()).toEqual(['/home', '/map']);
+  });
+
+  it('a new task opened from an overlay, which then closes, leaves the app on the next back', async () => {
+    nav.launchScreen('/home', true);
+    nav.launchScreen('/map');
+    await tick();
+    const remove = nav.addBackHandler(() => true);
+    // The sheet's "Confirm" opens home as a new task; the sheet goes with its screen.
+    nav.launchScreen('/home', true);
+    remove();
+    await tick();
+    await tick();
+    expect(names()).toEqual(['/home']);
+    expect(behind()).toEqual([0]);
+    await back();
+    expect(history.left).toBe(true);
+  });
+
+  it('an overlay opened while a traversal is on its way gets its entry once it lands', async () => {
+    nav.launchScreen('/home', true);
+    nav.launchScreen('/map');
+    nav.launchScreen('/history');
+    await tick();
+    nav.launchScreen('/map', true);
+    let closed = false;
+    nav.addBackHandler(() => {
+      closed = true;
+      return true;
+    });
+    await tick();
+    await tick();
+    expect(behind()).toEqual([0, 1]);
+    await back();
+    expect(closed).toBe(true);
+    expect(history.left).toBe(false);
+    await back();
+    expect(history.left).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
+import { reportFault } from './fault';
 import { Registry } from './registry';
 
 export type Transition = 'default' | 'rightToLeft';
@@ -19,6 +20,13 @@ export interface PageRoute {
   /** Refuses the back action while it answers false. */
   canPop?: () => boolean;
 }
+
+/**
+ * Asked by the rider's back action before any screen is popped. Answers true when it has
+ * closed what it stands for (it is then dropped), false when that stays open: either way the
+ * back action is spent on it.
+ */
+export type BackHandler = () => boolean;
 
 export interface RouteEntry {
   readonly id: number;
@@ -63,7 +71,12 @@ export const browserHistory: HistoryPort = {
  * screen below the top keeps its state. The browser's back action pops the top entry;
  * after a new task there is no earlier entry, so back leaves the app.
  *
- * The browser's history is kept one entry per stack entry. A traversal (`history.go`)
+ * While an overlay has a back handler registered, the rider's back action is its own: the
+ * handler on top is asked and nothing else moves.
+ *
+ * The browser's history is kept one entry per stack entry, plus one more on top while any
+ * back handler is registered, which the rider's back consumes without leaving the
+ * screen's entry. A traversal (`history.go`)
  * finishes later, with a pop event; until it has landed, nothing else is written to the
  * history, and once it has, the history is brought in step with whatever the stack has
  * become meanwhile.
@@ -78,6 +91,8 @@ export class AppNavigator {
   private _pendingPops = 0;
   /** The depth of the browser's current entry, as far as the navigator has put it there. */
   private _historyDepth = 0;
+  /** Registered back handlers, newest last; the newest is asked first. */
+  private readonly _backHandlers: { handler: BackHandler }[] = [];
 
   setRoutes(routes: readonly AppRoute[]): void {
     this._routes.clear();
@@ -159,6 +174,27 @@ export class AppNavigator {
     return true;
   }
 
+  /**
+   * Registers a handler that takes the rider's back action before the screens do, until the
+   * returned function removes it (removing it twice, or after it was dropped, does nothing).
+   */
+  addBackHandler(handler: BackHandler): () => void {
+    const entry = { handler };
+    this._backHandlers.push(entry);
+    this._syncHistory();
+    return () => {
+      const index = this._backHandlers.lastIndexOf(entry);
+      if (index < 0) return;
+      this._backHandlers.splice(index, 1);
+      this._syncHistory();
+    };
+  }
+
+  /** Whether the rider's back action would go to a back handler rather than the screens. */
+  get hasBackHandler(): boolean {
+    return this._backHandlers.length > 0;
+  }
+
   /** The rider's back action inside the app (a title bar's back button). */
   maybePop(result?: unknown): boolean {
     const top = this.top;
@@ -225,7 +261,7 @@ export class AppNavigator {
   private _syncHistory(): void {
     const history = this._history;
     if (!history || this._pendingPops > 0) return;
-    const target = Math.max(0, this.stack.peek().length - 1);
+    const target = this._targetDepth();
     if (target < this._historyDepth) {
       this._traverse(target - this._historyDepth);
       return;
@@ -234,6 +270,26 @@ export class AppNavigator {
       this._historyDepth++;
       history.push(this._historyDepth);
     }
+  }
+
+  /** The entry the history should be on: the top screen's, or the one above it for the handlers. */
+  private _targetDepth(): number {
+    return Math.max(0, this.stack.peek().length - 1) + (this._backHandlers.length > 0 ? 1 : 0);
+  }
+
+  /** Hands the back action to the newest handler; one that throws is reported and dropped. */
+  private _askBackHandler(): void {
+    const entry = this._backHandlers[this._backHandlers.length - 1];
+    if (!entry) return;
+    let closed = true;
+    try {
+      closed = entry.handler();
+    } catch (error) {
+      reportFault('A back handler failed', error);
+    }
+    if (!closed) return;
+    const index = this._backHandlers.lastIndexOf(entry);
+    if (index >= 0) this._backHandlers.splice(index, 1);
   }
 
   private _onHistoryPop(depth: number | null): void {
@@ -246,15 +302,23 @@ export class AppNavigator {
       this._syncHistory();
       return;
     }
-    const current = this.stack.peek().length - 1;
     const landed = depth ?? 0;
-    if (landed > current) {
+    const target = this._targetDepth();
+    if (landed >= target) {
       // Forward into an entry that no longer exists: step back again.
       this._historyDepth = landed;
       this._syncHistory();
       return;
     }
     this._historyDepth = landed;
+    if (this._backHandlers.length > 0) {
+      // The entry kept for the handlers is spent: the newest one takes the back action, and
+      // the entry comes back if any handler is still registered. Back over several entries at
+      // once (the browser's long-press menu) counts as one back too: the screens stay.
+      this._askBackHandler();
+      this._syncHistory();
+      return;
+    }
     const top = this.top;
     if (top?.canPop && !top.canPop()) {
       // Back is refused here: restore the history entry the browser just left.

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useId, useRef } from 'preact/hooks';
 import { type BoxLength, boxLength } from './app-button-widget';
+import { useBackDismiss } from './back-dismiss';
 import { useEscape, useFocusOnOpen } from './overlay-hooks';
 import './app-dialog.css';
 
@@ -14,7 +15,10 @@ export interface AppDialogProps {
   /** Pixels or a CSS length, such as "calc(100vw - 60px)" and "60vh". */
   width?: BoxLength;
   height?: BoxLength;
-  /** Whether a tap on the scrim or Escape closes the dialog. */
+  /**
+   * Whether a tap on the scrim, Escape or the back action closes the dialog. One that cannot
+   * be dismissed still takes the back action, so the screen under it stays.
+   */
   barrierDismissible?: boolean;
   ariaLabel?: string;
   class?: string;
@@ -39,6 +43,10 @@ export function AppDialog({
     if (barrierDismissible) onClose();
   };
   useEscape(open, dismiss);
+  useBackDismiss(open, () => {
+    dismiss();
+    return barrierDismissible;
+  });
   useFocusOnOpen(open, dialogRef);
   if (!open) return null;
 

@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX, TargetedPointerEvent } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { useBackDismiss } from './back-dismiss';
 import { useEscape, useFocusOnOpen } from './overlay-hooks';
 import './sheet.css';
 
@@ -7,7 +8,10 @@ export interface ModalSheetProps {
   open: boolean;
   onClose: () => void;
   children?: ComponentChildren;
-  /** Whether a tap on the scrim, Escape or a downward drag closes the sheet. */
+  /**
+   * Whether a tap on the scrim, Escape, the back action or a downward drag closes the sheet.
+   * One that cannot be dismissed still takes the back action, so the screen under it stays.
+   */
   dismissible?: boolean;
   /** The tallest the sheet may grow, as a fraction of the screen; beyond it the content scrolls. */
   maxHeight?: number;
@@ -34,6 +38,10 @@ export function ModalSheet({
     if (dismissible) onClose();
   };
   useEscape(open, close);
+  useBackDismiss(open, () => {
+    close();
+    return dismissible;
+  });
   useFocusOnOpen(open, sheetRef);
 
   useEffect(() => {

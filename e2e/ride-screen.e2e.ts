@@ -205,7 +205,8 @@ async function acceptedRecord(rider: Rider, id: number): Promise<Record<string, 
     if (answer.status === 'accepted' && 'ride_id' in answer) record = answer;
     return record !== null;
   }, 'the driver to accept');
-  const accepted: Record<string, unknown> | null = record;
+  // Assigned inside the callback above, which the compiler's narrowing does not follow.
+  const accepted = record as Record<string, unknown> | null;
   if (!accepted) throw new Error('No accepted ride record');
   // As the phone's own poll would name it: the driver's picture on the app's origin.
   const driver = accepted.driver as { image?: string | null } | null;

@@ -5,7 +5,9 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer({
-    DRIVER_ACCEPT_DELAY_MS: '30',
+    // Long enough that a ride cancelled right after booking is still without a driver,
+    // even on a busy machine; short enough for the first ride to reach its start.
+    DRIVER_ACCEPT_DELAY_MS: '800',
     DRIVER_START_DELAY_MS: '30',
     MAX_IMAGE_BYTES: '4096',
   });

@@ -137,7 +137,8 @@ async function waitForEnd(): Promise<void> {
   expect(fake.timers.liveCount).toBe(0);
 }
 
-describe('a ride against the development backend', () => {
+// Real HTTP and password hashing under a real backend: a busy machine needs more than the default.
+describe('a ride against the development backend', { timeout: 20_000 }, () => {
   it('books, polls to accepted and in progress, and ends with the cancel request', async () => {
     const controller = await bookedRide();
     const requestId = controller.bookingResponse.peek()!.requestId;

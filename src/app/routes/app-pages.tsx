@@ -1,29 +1,17 @@
-import { type LazyPage, lazyPage } from '@core/lazy-page';
-import { type AppRoute, Nav } from '@core/navigator';
+import type { LazyPage } from '@core/lazy-page';
+import type { AppRoute } from '@core/navigator';
 import { Registry } from '@core/registry';
-import { EditProfileController } from '@modules/edit-profile/controller';
-import { HistoryController } from '@modules/history/controller';
-import { HomeController } from '@modules/home/controller';
-import { MapController } from '@modules/map/controller';
-import { MapPickerViewController } from '@modules/map-picker-view/controller';
-import { ProfileController } from '@modules/profile/controller';
-import { ServiceController } from '@modules/service/controller';
 import { SplashController } from '@modules/splash/controller';
 import { SplashView } from '@modules/splash/view';
-import { SupportController } from '@modules/support/controller';
-import { VehicleController } from '@modules/vehicle/controller';
 import { Routes } from './app-routes';
-import {
-  historyPage,
-  homePage,
-  homeTabControllers,
-  profilePage,
-  servicePage,
-  whenHomeShown,
-} from './home-tabs';
+import { historyPage, homePage, profilePage, servicePage } from './home-tabs';
 import { lazyScreen } from './lazy-screen';
 
-/** The route table, in its list order: each route's screen, registration and transition. */
+/** Puts the location-permission page over the ride screen; its code is fetched when asked for. */
+function openLocationPermissionPage(): void {
+  void import('@modules/location-permission/view').then((m) => m.openLocationPermissionPage());
+}
+
 /** Fetches the code of the screens that can follow the first one while the phone is idle. */
 export function preloadScreens(): void {
   for (const route of AppPages.routes) {
@@ -32,16 +20,17 @@ export function preloadScreens(): void {
   }
 }
 
+/**
+ * The route table, in its list order: each route's screen, registration and transition.
+ * Apart from the splash (drawn with the page itself), no row names a screen's controller:
+ * each lazy page brings its controller's registration with its code (see `lazyScreen`), so
+ * the first screen's download carries no other screen's controller or what it imports.
+ */
 export const AppPages: { routes: readonly AppRoute[] } = {
   routes: [
     {
       name: Routes.home,
       page: homePage,
-      binding: () =>
-        Registry.lazyPut(
-          HomeController,
-          () => new HomeController({ tabs: homeTabControllers, whenShown: whenHomeShown }),
-        ),
     },
     {
       name: Routes.splash,
@@ -64,8 +53,12 @@ export const AppPages: { routes: readonly AppRoute[] } = {
     },
     {
       name: Routes.editProfile,
-      page: lazyPage(() => import('@modules/edit-profile/view').then((m) => m.EditProfileView)),
-      binding: () => Registry.lazyPut(EditProfileController, () => new EditProfileController()),
+      page: lazyScreen(() =>
+        import('@modules/edit-profile/view').then((m) => ({
+          view: m.EditProfileView,
+          bind: m.bindEditProfile,
+        })),
+      ),
       transition: 'rightToLeft',
     },
     {
@@ -95,48 +88,45 @@ export const AppPages: { routes: readonly AppRoute[] } = {
     {
       name: Routes.service,
       page: servicePage,
-      binding: () => Registry.lazyPut(ServiceController, () => new ServiceController()),
     },
     {
       name: Routes.history,
       page: historyPage,
-      binding: () => Registry.lazyPut(HistoryController, () => new HistoryController()),
     },
     {
       name: Routes.profile,
       page: profilePage,
-      binding: () => Registry.lazyPut(ProfileController, () => new ProfileController()),
     },
     {
       name: Routes.map,
-      page: lazyPage(() => import('@modules/map/view').then((m) => m.MapView)),
-      binding: () =>
-        Registry.lazyPut(
-          MapController,
-          () =>
-            new MapController({
-              openLocationPermissionPage: () => {
-                void import('@modules/location-permission/view').then((m) => m.openLocationPermissionPage());
-              },
-            }),
-        ),
+      page: lazyScreen(() =>
+        import('@modules/map/view').then((m) => ({
+          view: m.MapView,
+          bind: () => m.bindMap({ openLocationPermissionPage }),
+        })),
+      ),
     },
     {
       name: Routes.vehicle,
-      page: lazyPage(() => import('@modules/vehicle/view').then((m) => m.VehicleView)),
-      binding: () => Registry.lazyPut(VehicleController, () => new VehicleController()),
+      page: lazyScreen(() =>
+        import('@modules/vehicle/view').then((m) => ({ view: m.VehicleView, bind: m.bindVehicle })),
+      ),
     },
     {
       name: Routes.support,
-      page: lazyPage(() => import('@modules/support/view').then((m) => m.SupportView)),
-      binding: () => Registry.lazyPut(SupportController, () => new SupportController()),
+      page: lazyScreen(() =>
+        import('@modules/support/view').then((m) => ({ view: m.SupportView, bind: m.bindSupport })),
+      ),
     },
     {
       name: Routes.mapPickerView,
-      page: lazyPage(() => import('@modules/map-picker-view/view').then((m) => m.MapPickerViewView)),
-      // Built when the picker's page first asks, so the arguments are those of the picker's entry.
-      binding: () =>
-        Registry.lazyPut(MapPickerViewController, () => new MapPickerViewController(Nav.top?.arguments)),
+      // The picker's controller is made with the arguments of the entry that shows it.
+      page: lazyScreen(() =>
+        import('@modules/map-picker-view/view').then((m) => ({
+          view: m.MapPickerViewView,
+          bind: m.bindMapPickerView,
+        })),
+      ),
     },
   ],
 };

@@ -3,9 +3,8 @@ import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { envelope, jsonAnswer } from '@data/api/fake-fetch';
 import { HomeController } from '@modules/home/controller';
-import { HomeView } from '@modules/home/view';
+import { bindHome, HomeView } from '@modules/home/view';
 import { ServiceController } from '@modules/service/controller';
-import { ServiceView } from '@modules/service/view';
 import { flushPromises } from '@platform/fakes';
 import { uninstallPlatform } from '@platform/platform';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
@@ -14,7 +13,7 @@ import { RideStore } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScreenTest, setUpScreenTest } from '../../test-support/screen-test';
 import { Routes } from './app-routes';
-import { homeTabControllers } from './home-tabs';
+import { servicePage } from './home-tabs';
 
 const PREDICTIONS = {
   predictions: [
@@ -53,18 +52,14 @@ beforeEach(async () => {
   Nav.setRoutes([
     {
       name: Routes.home,
-      page: () => (
-        <HomeView pages={[() => <ServiceView />, () => <p>Activity page</p>, () => <p>Profile page</p>]} />
-      ),
-      binding: () =>
-        Registry.lazyPut(
-          HomeController,
-          () => new HomeController({ tabs: homeTabControllers, whenShown: () => shown++ }),
-        ),
+      page: () => <HomeView pages={[servicePage, () => <p>Activity page</p>, () => <p>Profile page</p>]} />,
+      binding: () => bindHome({ whenShown: () => shown++ }),
     },
     { name: Routes.map, page: () => <p>Ride screen</p> },
     { name: Routes.mapPickerView, page: () => <p>Picker</p> },
   ]);
+  // The service tab's code is in place before the first draw, as the idle preload leaves it.
+  await servicePage.preload();
   // Opened before the shell is drawn: the stack may still hold the previous test's screens.
   void Nav.launchScreen(Routes.home, true);
   render(<AppShell />);

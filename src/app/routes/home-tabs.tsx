@@ -1,46 +1,48 @@
-import { lazyPage } from '@core/lazy-page';
-import { Registry } from '@core/registry';
-import { HistoryController } from '@modules/history/controller';
-import type { TabRegistration } from '@modules/home/controller';
+import { devLog, errorText } from '@lib/log';
 import type { TabPage } from '@modules/home/view';
-import { ProfileController } from '@modules/profile/controller';
-import { ServiceController } from '@modules/service/controller';
-import { prefetchMapLibrary } from '@platform/map/map-factory';
+import { lazyScreen } from './lazy-screen';
 
 /**
- * What the home screen shows in its tabs and which controllers its tabs need. The home
- * screen gets both from here, so it never imports another screen's folder.
+ * What the home screen shows in its tabs. The home screen gets its pages from here, so it
+ * never imports another screen's folder. Each tab's page registers its own controller when
+ * it is first drawn, under the route entry that shows it: inside home that is "/home", which
+ * then owns and releases the tab controllers; opened as a route of its own, that route.
  */
 
 /** The service tab's screen, also the page of the route "/service". */
-export const servicePage = lazyPage(() => import('@modules/service/view').then((m) => m.ServiceView));
+export const servicePage = lazyScreen(() =>
+  import('@modules/service/view').then((m) => ({ view: m.ServiceView, bind: m.bindService })),
+);
 
 /** The Activity tab's screen, also the page of the route "/history". */
-export const historyPage = lazyPage(() => import('@modules/history/view').then((m) => m.HistoryView));
+export const historyPage = lazyScreen(() =>
+  import('@modules/history/view').then((m) => ({ view: m.HistoryView, bind: m.bindHistory })),
+);
 
 /** The Profile tab's screen, also the page of the route "/profile". */
-export const profilePage = lazyPage(() => import('@modules/profile/view').then((m) => m.ProfileView));
+export const profilePage = lazyScreen(() =>
+  import('@modules/profile/view').then((m) => ({ view: m.ProfileView, bind: m.bindProfile })),
+);
 
 /** By tab index: Home, Activity, Profile. */
 export const homeTabPages: readonly TabPage[] = [servicePage, historyPage, profilePage];
 
-/** Each registers one tab's controller lazily; run by the home controller's initialisation. */
-export const homeTabControllers: readonly TabRegistration[] = [
-  () => Registry.lazyPut(ServiceController, () => new ServiceController()),
-  () => Registry.lazyPut(HistoryController, () => new HistoryController()),
-  () => Registry.lazyPut(ProfileController, () => new ProfileController()),
-];
+/**
+ * Once home is on screen, the map library is fetched while the phone is idle (the factory
+ * that fetches it comes along then too, so the first screen does not carry it).
+ */
+export function whenHomeShown(): void {
+  import('@platform/map/map-factory').then(
+    (m) => m.prefetchMapLibrary(),
+    (error: unknown) => devLog(`Map library prefetch failed: ${errorText(error)}`),
+  );
+}
 
 /** The home screen's page: its code and the first tab's are fetched side by side. */
-export const homePage = lazyPage(() => {
+export const homePage = lazyScreen(() => {
   void servicePage.preload();
-  return import('@modules/home/view').then(({ HomeView }) => {
+  return import('@modules/home/view').then(({ HomeView, bindHome }) => {
     const HomeScreen = () => <HomeView pages={homeTabPages} />;
-    return HomeScreen;
+    return { view: HomeScreen, bind: () => bindHome({ whenShown: whenHomeShown }) };
   });
 });
-
-/** Once home is on screen, the map library is fetched while the phone is idle. */
-export function whenHomeShown(): void {
-  prefetchMapLibrary();
-}

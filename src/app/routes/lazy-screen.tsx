@@ -7,8 +7,12 @@ import { useState } from 'preact/hooks';
 /** What a lazily loaded screen gives its route: its view and the registration of its controller. */
 export interface LoadedScreen {
   view: ComponentType;
-  /** Registers the screen's controller (usually lazily); runs once per route entry, owned by it. */
-  bind?: () => void;
+  /**
+   * Registers the screen's controller (usually lazily), owned by the route entry that shows
+   * the screen; it gets that entry's arguments. It runs each time the screen is drawn anew
+   * (a home tab comes back), so it must keep a registration that is already there.
+   */
+  bind?: (args: unknown) => void;
 }
 
 /**
@@ -25,7 +29,7 @@ export function lazyScreen(load: () => Promise<LoadedScreen>): LazyPage {
         const entry = useRouteEntry();
         // Runs on the first draw only, before the view looks its controller up.
         useState(() => {
-          if (bind) Registry.withOwner(entry?.id ?? null, bind);
+          if (bind) Registry.withOwner(entry?.id ?? null, () => bind(entry?.arguments));
           return true;
         });
         return <View />;

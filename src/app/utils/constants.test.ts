@@ -40,6 +40,19 @@ describe('Constants', () => {
     expect(Constants.bookingController).toBe(next);
   });
 
+  it('refuses a read of bookingController while the ride engine has not been loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./constants');
+    expect(() => fresh.Constants.bookingController).toThrow('BookingController is not registered');
+    const { BookingController: Loaded } = await import('./controllers/booking-controller');
+    const { Registry: freshRegistry } = await import('@core/registry');
+    const { RideStore: FreshRideStore } = await import('./stores/ride-store');
+    freshRegistry.put(FreshRideStore, new FreshRideStore());
+    const booking = freshRegistry.put(Loaded, new Loaded(), { permanent: true });
+    expect(fresh.Constants.bookingController).toBe(booking);
+    freshRegistry.reset();
+  });
+
   it('refuses a read of sharedPref before start-up assigned it', () => {
     expect(() => Constants.sharedPref).toThrow('sharedPref is read before start-up assigned it');
   });

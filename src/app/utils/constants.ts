@@ -1,8 +1,8 @@
-import { Registry } from '@core/registry';
+import { Registry, type Type } from '@core/registry';
 import type { LocationSettings } from '@platform/location';
 import type { Preferences } from '@platform/preferences';
 import { AppController } from './controllers/app-controller';
-import { BookingController } from './controllers/booking-controller';
+import type { BookingController } from './controllers/booking-controller';
 import { readScheme, readTextScheme } from './theme/app-colors';
 import type { ColorScheme, TextTheme } from './theme/theme-types';
 
@@ -10,6 +10,17 @@ let preferenceStore: Preferences | null = null;
 let boundAppController: AppController | null = null;
 let boundScheme: ColorScheme | null = null;
 let boundTextScheme: TextTheme | null = null;
+/**
+ * The booking controller's class, named here by its own module when that loads. Importing
+ * it would put the whole ride engine into the first screen's code; until it is loaded no
+ * booking controller can be registered anyway.
+ */
+let bookingControllerType: Type<BookingController> | null = null;
+
+/** Called once by the booking controller's module. */
+export function nameBookingControllerType(type: Type<BookingController>): void {
+  bookingControllerType = type;
+}
 
 /** Start-up assigns the opened preference store before anything reads it. */
 export function assignSharedPref(store: Preferences): void {
@@ -31,7 +42,8 @@ export const Constants = {
   },
   /** The booking controller registered right now: after one ride ends, the next one's. */
   get bookingController(): BookingController {
-    return Registry.find(BookingController);
+    if (!bookingControllerType) throw new Error('BookingController is not registered');
+    return Registry.find(bookingControllerType);
   },
   /** The colour scheme in force at the first read; a later light/dark switch does not change it. */
   get scheme(): ColorScheme {

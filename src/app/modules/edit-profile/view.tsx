@@ -88,3 +88,8 @@ export function EditProfileView(): JSX.Element {
     </div>
   );
 }
+
+/** Registers the profile editor's controller. */
+export function bindEditProfile(): void {
+  Registry.lazyPut(EditProfileController, () => new EditProfileController());
+}

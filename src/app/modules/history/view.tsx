@@ -255,3 +255,8 @@ export function HistoryView(): JSX.Element {
     </div>
   );
 }
+
+/** Registers the ride history's controller (kept if the screen's route already has one). */
+export function bindHistory(): void {
+  Registry.lazyPut(HistoryController, () => new HistoryController());
+}

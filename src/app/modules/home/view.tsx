@@ -3,7 +3,7 @@ import { BottomNavigationBar, type BottomNavigationItem } from '@utils/component
 import { mdiAccount, mdiFilterOff, mdiHome } from '@utils/components/icons';
 import type { ComponentChild, JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { HomeController } from './controller';
+import { HomeController, type HomeControllerOptions } from './controller';
 import './home.css';
 
 /** One tab's page. */
@@ -40,4 +40,9 @@ export function HomeView({ pages }: { pages: readonly TabPage[] }): JSX.Element 
       />
     </div>
   );
+}
+
+/** Registers the home screen's controller; the route layer hands in what home must not import. */
+export function bindHome(options: HomeControllerOptions = {}): void {
+  Registry.lazyPut(HomeController, () => new HomeController(options));
 }

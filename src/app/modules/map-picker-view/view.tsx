@@ -68,3 +68,8 @@ export function MapPickerViewView(): JSX.Element {
     </div>
   );
 }
+
+/** Registers the map picker's controller with the arguments its route entry was opened with. */
+export function bindMapPickerView(args: unknown): void {
+  Registry.lazyPut(MapPickerViewController, () => new MapPickerViewController(args));
+}

@@ -182,3 +182,8 @@ export function ProfileView(): JSX.Element {
     </div>
   );
 }
+
+/** Registers the profile's controller (kept if the screen's route already has one). */
+export function bindProfile(): void {
+  Registry.lazyPut(ProfileController, () => new ProfileController());
+}

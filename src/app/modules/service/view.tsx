@@ -110,3 +110,8 @@ export function ServiceView(): JSX.Element {
     </div>
   );
 }
+
+/** Registers the service screen's controller (kept if the screen's route already has one). */
+export function bindService(): void {
+  Registry.lazyPut(ServiceController, () => new ServiceController());
+}

@@ -155,3 +155,8 @@ export function SupportView(): JSX.Element {
     </div>
   );
 }
+
+/** Registers the support centre's controller. */
+export function bindSupport(): void {
+  Registry.lazyPut(SupportController, () => new SupportController());
+}

@@ -74,3 +74,8 @@ export function VehicleView(): JSX.Element {
     </div>
   );
 }
+
+/** Registers the trip summary's controller. */
+export function bindVehicle(): void {
+  Registry.lazyPut(VehicleController, () => new VehicleController());
+}

@@ -13,6 +13,7 @@ import { platform } from '@platform/platform';
 import type { CancelTimer } from '@platform/timers';
 import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
+import { nameBookingControllerType } from '@utils/constants';
 import { RideStore } from '@utils/stores/ride-store';
 import { AppController } from './app-controller';
 
@@ -466,3 +467,5 @@ export class BookingController extends Controller {
     this.bookingStatus.value = BookingStatus.completed;
   }
 }
+
+nameBookingControllerType(BookingController);

@@ -6,7 +6,7 @@ import { RideService } from '@data/models/ride-service';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
 import { installPlatform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RIDE_STORE_KEYS, RideStore, RideStoreKeys } from './ride-store';
 
 let fake: FakePlatform;
@@ -293,6 +293,30 @@ describe('loadRideState', () => {
       null,
     ]);
     expect([store.sourceText.value, store.distanceKm.value, store.fare.value]).toEqual(['', 0, 0]);
+  });
+
+  it('keeps a ride whose records cannot be fetched for the next launch, restoring nothing now', async () => {
+    await saveAccepted(new RideStore());
+    const stored = storedKeys();
+    vi.resetModules();
+    vi.doMock('@data/models/booking', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      fake.log.consoleLines.length = 0;
+      const store = await restart();
+      expect(store.bookingStatus.value).toBe(BookingStatus.initial);
+      expect(store.requestId.value).toBeNull();
+      expect(storedKeys()).toEqual(stored);
+      expect(fake.log.consoleLines).toEqual([
+        expect.stringMatching(/^❌ Ride state kept for the next launch, its records could not be loaded: /),
+      ]);
+    } finally {
+      vi.doUnmock('@data/models/booking');
+    }
+    const later = await restart();
+    expect(later.bookingStatus.value).toBe(BookingStatus.accepted);
+    expect(later.rideDetails.value?.toString()).toBe(acceptedDetails.toString());
   });
 
   it('erases everything when nothing was ever stored', async () => {

@@ -1,7 +1,7 @@
 import { Controller } from '@core/controller';
 import { LatLng } from '@core/lat-lng';
 import { Rx } from '@core/rx';
-import { BookingDetails } from '@data/models/booking';
+import type { BookingDetails } from '@data/models/booking';
 import { BOOKING_STATUSES, BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { isJsonObject, JsonDouble, type JsonObject, jsonText } from '@data/models/decimal-text';
 import { consolePrint, errorText, stackText } from '@lib/log';
@@ -198,9 +198,11 @@ export class RideStore extends Controller {
       const detailsText = prefs.getString(RideStoreKeys.details);
       let details: BookingDetails | null = null;
       if (detailsText != null) {
+        const records = await this._bookingRecords();
+        if (!records) return;
         const json: unknown = JSON.parse(detailsText);
         if (!isJsonObject(json)) throw new TypeError(`${RideStoreKeys.details} must hold a JSON object`);
-        details = BookingDetails.fromJson(json);
+        details = records.BookingDetails.fromJson(json);
       }
       const trip = this._loadTripDetails();
       this.bookingStatus.value = status;
@@ -210,6 +212,22 @@ export class RideStore extends Controller {
     } catch (error) {
       consolePrint(`❌ Error loading ride state: ${errorText(error)}\n${stackText(error)}`);
       await this._clear();
+    }
+  }
+
+  /**
+   * The booking records' code, fetched only for a snapshot that holds a ride, so a launch
+   * without one does not carry it. When it cannot be fetched the snapshot is neither
+   * restored nor erased: it is still good, and the next launch restores it.
+   */
+  private async _bookingRecords(): Promise<typeof import('@data/models/booking') | null> {
+    try {
+      return await import('@data/models/booking');
+    } catch (error) {
+      consolePrint(
+        `❌ Ride state kept for the next launch, its records could not be loaded: ${errorText(error)}`,
+      );
+      return null;
     }
   }
 

@@ -113,6 +113,11 @@ function withoutRepeats(path: Point[]): Point[] {
   });
 }
 
+// Riders of one city ask for the same few trips again and again (each ride screen asks
+// once, each booking prices its trip): a route found over the road graph is kept.
+const PLAN_CACHE_SIZE = 512;
+const planCache = new Map<string, PlannedRoute | undefined>();
+
 /**
  * A deterministic road-like route: the same two points always give the same path, so the
  * fare that the backend charges matches the estimate that the app showed.
@@ -122,6 +127,23 @@ export function planRoute(
   destination: Point,
   options: PlanOptions = {},
 ): PlannedRoute | undefined {
+  const key = `${origin.lat},${origin.lng}|${destination.lat},${destination.lng}|${options.mode ?? ''}|${options.quality ?? ''}`;
+  let route = planCache.get(key);
+  if (route === undefined && !planCache.has(key)) {
+    route = findRoute(origin, destination, options);
+    if (planCache.size >= PLAN_CACHE_SIZE) {
+      const oldest = planCache.keys().next();
+      if (!oldest.done) planCache.delete(oldest.value);
+    }
+  } else {
+    planCache.delete(key); // moved to the newest end below
+  }
+  planCache.set(key, route);
+  // Each caller gets its own copy of the points, so none can change another's route.
+  return route && { ...route, points: route.points.slice() };
+}
+
+function findRoute(origin: Point, destination: Point, options: PlanOptions): PlannedRoute | undefined {
   const straight = distanceMeters(origin, destination);
   if (straight > MAX_ROUTE_METERS) return undefined;
   const [trafficKmh, freeKmh] = SPEEDS[options.mode ?? 'DRIVE'];

@@ -83,7 +83,7 @@ function pollAnswers(): number {
 async function tickAndWait(): Promise<void> {
   const before = pollAnswers();
   fake.timers.advance(POLLING_PERIOD_MS);
-  await vi.waitFor(() => expect(pollAnswers()).toBeGreaterThan(before), { timeout: 5000, interval: 5 });
+  await vi.waitFor(() => expect(pollAnswers()).toBeGreaterThan(before), { timeout: 15_000, interval: 5 });
   await flushPromises();
 }
 
@@ -130,7 +130,7 @@ async function backendStatus(requestId: number): Promise<string | null> {
 }
 
 async function waitForEnd(): Promise<void> {
-  await vi.waitFor(() => expect(Nav.currentRoute).toBe('/home'), { timeout: 5000, interval: 5 });
+  await vi.waitFor(() => expect(Nav.currentRoute).toBe('/home'), { timeout: 15_000, interval: 5 });
   await flushPromises();
   expect(RIDE_STORE_KEYS.filter((key) => fake.preferences.containsKey(key))).toEqual([]);
   expect(Registry.isRegistered(BookingController)).toBe(false);

@@ -341,6 +341,13 @@ describe('the map in the built app', () => {
       'connection back',
       ['**/map_style*.json', '**/maps/demo/city.geojson'],
     ],
+    // The library's worker script is cut too: the next map must not wait on a dead worker.
+    [
+      'the map worker and the style',
+      'light',
+      'connection back',
+      ['**/maplibre-gl-worker*', '**/map_style*.json'],
+    ],
     // The phone kept its connection and only the server dropped the file: the tap gets it.
     ['the city data', 'light', 'tap', ['**/maps/demo/city.geojson']],
   ] as const)(

@@ -6,6 +6,7 @@ import type { LocationService } from '@platform/location';
 import { platform } from '@platform/platform';
 import { browserTimers } from '@platform/timers';
 import {
+  clearPrewarmedResources,
   type LngLatBoundsLike,
   Map as MapLibreMap,
   type MapOptions as MapLibreOptions,
@@ -54,11 +55,29 @@ export function hasWebGl(): boolean {
   }
 }
 
+let prewarmed = false;
+/** MapLibre maps made and not yet removed; they share the library's workers. */
+let liveMaps = 0;
+
 /** Starts the map's worker and loads the style ahead of the first map, while the browser is idle. */
 export function warmUpMapLibre(): void {
   if (!hasWebGl()) return;
   prewarm();
+  prewarmed = true;
   defaultMapLibreFactory().preloadStyle();
+}
+
+/**
+ * A worker whose script download was cut by the network never answers, and the library
+ * keeps its workers for every later map: such a map would never finish loading. Once no map
+ * uses them, the workers are started afresh before a map is tried again.
+ */
+function restartIdleWorkers(): void {
+  if (liveMaps > 0) return;
+  if (prewarmed) {
+    clearPrewarmedResources();
+    prewarm();
+  }
 }
 
 function normalBearing(degrees: number): number {
@@ -484,9 +503,19 @@ export class MapLibreFactory implements MapFactory {
     if (!hasWebGl()) {
       throw new MapUnavailableError('webgl', 'This device cannot draw maps (WebGL is off or not supported).');
     }
-    const { style, labels } = await this._style();
-    return this._start(container, options, callbacks, style, labels);
+    if (this._failedBefore) restartIdleWorkers();
+    this._failedBefore = false;
+    try {
+      const { style, labels } = await this._style();
+      return await this._start(container, options, callbacks, style, labels);
+    } catch (error) {
+      if (error instanceof MapUnavailableError && error.retryable) this._failedBefore = true;
+      throw error;
+    }
   }
+
+  /** The last map failed in a way a retry may get past; its download may have left dead workers. */
+  private _failedBefore = false;
 
   private readonly _styles = new Map<string, Promise<PreparedStyle>>();
 
@@ -556,6 +585,10 @@ export class MapLibreFactory implements MapFactory {
     } catch (error) {
       throw new MapUnavailableError('webgl', `This device cannot draw maps: ${errorText(error)}`);
     }
+    liveMaps++;
+    map.once('remove', () => {
+      liveMaps--;
+    });
     if (!rotate) map.touchZoomRotate.disableRotation();
     map.on('error', (event: { error?: unknown }) => devLog(`Map: ${errorText(event.error)}`));
     return new Promise<MapHandle>((resolve, reject) => {

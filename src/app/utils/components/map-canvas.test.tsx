@@ -1,5 +1,5 @@
 import { LatLng } from '@core/lat-lng';
-import { FakeConnectivity } from '@platform/fakes';
+import { FakeConnectivity, FakeTimers } from '@platform/fakes';
 import { downloadCut, FakeMapFactory, noWebGl } from '@platform/map/fake-map';
 import { setMapFactory } from '@platform/map/map-factory';
 import type { MapHandle, MapOptions } from '@platform/map/map-view';
@@ -194,15 +194,94 @@ describe('MapCanvas', () => {
       expect(canvas.factory.attempts).toBe(3);
     });
 
+    it('keeps the notice up while a retry runs, and the button says so', async () => {
+      const canvas = cutCanvas();
+      await waitFor(() => expect(state(canvas.container)).toBe('waiting'));
+      canvas.factory.holdCreation = true;
+      fireEvent.click(canvas.getByText('Try again'));
+      await waitFor(() => expect(canvas.getByRole('button', { name: 'Trying…' })).toBeTruthy());
+      expect((canvas.getByRole('button', { name: 'Trying…' }) as HTMLButtonElement).disabled).toBe(true);
+      expect(canvas.getByRole('status').textContent).toMatch(
+        'The map will load when the connection is back.',
+      );
+      canvas.factory.finishCreation();
+      await waitFor(() => expect(canvas.getByRole('button', { name: 'Try again' })).toBeTruthy());
+    });
+
+    it('tries now and then, more rarely each time, while the phone reports a connection that carries nothing', async () => {
+      const factory = new FakeMapFactory();
+      factory.failWith = downloadCut();
+      const connectivity = new FakeConnectivity();
+      const timers = new FakeTimers();
+      const onReady = vi.fn();
+      const { unmount } = render(
+        <MapCanvas
+          options={OPTIONS}
+          factory={factory}
+          connectivity={connectivity}
+          timers={timers}
+          onReady={onReady}
+        />,
+      );
+      await waitFor(() => expect(factory.attempts).toBe(1));
+      const attemptsAfter = async (ms: number) => {
+        await timers.advanceAsync(ms);
+        await waitFor(() => expect(timers.liveCount).toBe(1));
+        return factory.attempts;
+      };
+      // 5 s, then 10 s, 20 s, 40 s, and at most a minute between tries.
+      expect([
+        await attemptsAfter(4_999),
+        await attemptsAfter(1),
+        await attemptsAfter(10_000),
+        await attemptsAfter(20_000),
+        await attemptsAfter(40_000),
+        await attemptsAfter(59_999),
+        await attemptsAfter(1),
+      ]).toEqual([1, 2, 3, 4, 5, 5, 6]);
+
+      // No connection reported: the pause passes without a try.
+      connectivity.kinds = ['none'];
+      expect(await attemptsAfter(60_000)).toBe(6);
+
+      connectivity.kinds = ['mobile'];
+      factory.failWith = null;
+      await timers.advanceAsync(60_000);
+      await waitFor(() => expect(onReady).toHaveBeenCalledTimes(1));
+      expect(timers.liveCount).toBe(0);
+      unmount();
+    });
+
+    it('stops its timer when the screen leaves while waiting', async () => {
+      const factory = new FakeMapFactory();
+      factory.failWith = downloadCut();
+      const timers = new FakeTimers();
+      const { unmount } = render(
+        <MapCanvas
+          options={OPTIONS}
+          factory={factory}
+          connectivity={new FakeConnectivity()}
+          timers={timers}
+        />,
+      );
+      await waitFor(() => expect(timers.liveCount).toBe(1));
+      unmount();
+      await waitFor(() => expect(timers.liveCount).toBe(0));
+      await timers.advanceAsync(120_000);
+      expect(factory.attempts).toBe(1);
+    });
+
     it('does not try again on a phone without WebGL, and stops listening', async () => {
       const factory = new FakeMapFactory();
       factory.failWith = noWebGl();
       const connectivity = new FakeConnectivity();
+      const timers = new FakeTimers();
       const { container, queryByText } = render(
-        <MapCanvas options={OPTIONS} factory={factory} connectivity={connectivity} />,
+        <MapCanvas options={OPTIONS} factory={factory} connectivity={connectivity} timers={timers} />,
       );
       await waitFor(() => expect(state(container)).toBe('unavailable'));
       expect(connectivity.watcherCount).toBe(0);
+      expect(timers.liveCount).toBe(0);
       factory.failWith = null;
       connectivity.change(['none']);
       connectivity.change(['wifi']);

@@ -4,6 +4,7 @@ import { mapFactory } from '@platform/map/map-factory';
 import type { MapCallbacks, MapFactory, MapHandle, MapOptions } from '@platform/map/map-view';
 import { MapUnavailableError } from '@platform/map/map-view';
 import { platform } from '@platform/platform';
+import type { CancelTimer, Timers } from '@platform/timers';
 import type { ComponentChildren, JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { buttonClass } from './app-button-widget';
@@ -25,6 +26,8 @@ export interface MapCanvasProps {
   factory?: MapFactory;
   /** Says when the connection is back, for a map whose download failed; by default `platform.connectivity`. */
   connectivity?: Connectivity;
+  /** Paces the retries while the connection is reported up; by default `platform.timers`. */
+  timers?: Timers;
   /** The map's name for assistive technology. */
   label?: string;
   class?: string;
@@ -36,8 +39,20 @@ export interface MapCanvasProps {
 type CanvasState =
   | { kind: 'loading' }
   | { kind: 'ready' }
-  | { kind: 'waiting' }
+  | { kind: 'waiting'; trying: boolean }
   | { kind: 'unavailable'; message: string };
+
+/** Pauses between tries while the connection is reported up but the map does not come. */
+const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 40_000];
+const LAST_RETRY_DELAY_MS = 60_000;
+
+function installedTimers(): Timers | null {
+  try {
+    return platform.timers;
+  } catch {
+    return null;
+  }
+}
 
 /** The app's connectivity facility, or none in a setting that has not installed it (a bare test). */
 function installedConnectivity(): Connectivity | null {
@@ -69,6 +84,7 @@ export function MapCanvas({
   onUnavailable,
   factory,
   connectivity,
+  timers,
   label = 'Map',
   class: className,
   children,
@@ -85,23 +101,28 @@ export function MapCanvas({
 
   const retry = useRef<(() => void) | null>(null);
 
-  // The map is made once per canvas: options, factory and connectivity are read at mount only.
+  // The map is made once per canvas: options, factory, connectivity and timers are read at mount only.
   useEffect(() => {
     const container = host.current;
     if (!container) return;
     const maps = factory ?? mapFactory();
     const network = connectivity ?? installedConnectivity();
+    const clock = timers ?? installedTimers();
     let handle: MapHandle | null = null;
     let gone = false;
     let trying = false;
+    let failures = 0;
     // The connection came back while an attempt was still running: that attempt may have
     // started on the dead connection, so a failure of it is tried once more at once.
     let backDuringAttempt = false;
     let stopWatching: (() => void) | null = null;
+    let cancelLater: CancelTimer | null = null;
     const left = () => gone || host.current !== container;
-    const unwatch = () => {
+    const stopRetrying = () => {
       stopWatching?.();
       stopWatching = null;
+      cancelLater?.();
+      cancelLater = null;
     };
     const relay: MapCallbacks = {
       onCameraMove: (camera) => latest.current.callbacks?.onCameraMove?.(camera),
@@ -116,7 +137,10 @@ export function MapCanvas({
       }
       trying = true;
       backDuringAttempt = false;
-      setState({ kind: 'loading' });
+      cancelLater?.();
+      cancelLater = null;
+      // A retry keeps the notice up: the map appears when it is ready, nothing flickers before.
+      setState(failures === 0 ? { kind: 'loading' } : { kind: 'waiting', trying: true });
       maps
         .create(container, options, relay)
         .then((made) => {
@@ -126,7 +150,7 @@ export function MapCanvas({
             return;
           }
           handle = made;
-          unwatch();
+          stopRetrying();
           setState({ kind: 'ready' });
           latest.current.onReady?.(made);
         })
@@ -135,16 +159,40 @@ export function MapCanvas({
           if (left()) return;
           const failure = asUnavailable(error);
           if (!failure.retryable) {
-            unwatch();
+            stopRetrying();
             setState({ kind: 'unavailable', message: failure.message });
             latest.current.onUnavailable?.(failure);
             return;
           }
+          failures++;
           devLog(`Map: waiting for the connection to try again (${failure.message})`);
-          setState({ kind: 'waiting' });
+          setState({ kind: 'waiting', trying: false });
           latest.current.onUnavailable?.(failure);
           if (backDuringAttempt) attempt();
+          else later();
         });
+    };
+
+    // A phone can lose its data while still reporting a connection, so no event would
+    // come: while the connection is reported up the map is also tried now and then.
+    const later = () => {
+      if (!clock) return;
+      const delay = RETRY_DELAYS_MS[failures - 1] ?? LAST_RETRY_DELAY_MS;
+      cancelLater = clock.setTimeout(() => {
+        cancelLater = null;
+        if (!network) {
+          attempt();
+          return;
+        }
+        network.checkConnectivity().then(
+          (kinds) => {
+            if (left() || handle || trying || cancelLater) return;
+            if (hasConnection(kinds)) attempt();
+            else later();
+          },
+          () => attempt(),
+        );
+      }, delay);
     };
 
     const watch = () => {
@@ -161,7 +209,7 @@ export function MapCanvas({
     return () => {
       gone = true;
       retry.current = null;
-      unwatch();
+      stopRetrying();
       handle?.destroy();
       handle = null;
     };
@@ -178,9 +226,10 @@ export function MapCanvas({
           <button
             type="button"
             class={`${buttonClass('outlined')} q-map-canvas__retry`}
+            disabled={state.trying}
             onClick={() => retry.current?.()}
           >
-            Try again
+            {state.trying ? 'Trying…' : 'Try again'}
           </button>
         </div>
       )}

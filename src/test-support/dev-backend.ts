@@ -22,7 +22,9 @@ export interface DevBackend {
 const TEST_DEFAULTS: Record<string, string> = {
   SCRYPT_COST: '1024',
   DRIVER_ACCEPT_DELAY_MS: '50',
-  DRIVER_START_DELAY_MS: '50',
+  // Long enough that a poll reliably sees the ride accepted before it starts, even on a
+  // busy machine: a ride seen going straight from searching to started stops the polling.
+  DRIVER_START_DELAY_MS: '1500',
   LOG_LEVEL: 'silent',
 };
 

@@ -214,7 +214,7 @@ describe('startDevBackend', () => {
     expect(backend.settings).toMatchObject({
       accessTokenTtlSeconds: 7,
       driverAcceptDelayMs: 5,
-      driverStartDelayMs: 50,
+      driverStartDelayMs: 1500,
       scryptCost: 1024,
     });
     expect(existsSync(dataDir)).toBe(true);

@@ -89,7 +89,7 @@ async function tickAndWait(): Promise<void> {
 
 /** Ticks until the backend's driver has moved the ride on (it answers within milliseconds). */
 async function pollUntil(controller: BookingController, status: BookingStatus): Promise<void> {
-  for (let i = 0; i < 40 && controller.bookingStatus.peek() !== status; i++) {
+  for (let i = 0; i < 200 && controller.bookingStatus.peek() !== status; i++) {
     await new Promise((resolve) => globalThis.setTimeout(resolve, 20));
     await tickAndWait();
   }

@@ -399,4 +399,48 @@ describe('the map in the built app', () => {
       if (offline) await page.screenshot({ path: `${SHOTS}/map-after-reconnect-${colorScheme}.png` });
     },
   );
+
+  it('on the ride screen draws the pins and the route planned while the map was missing, once the connection is back', async () => {
+    const cut = ['**/map_style*.json', '**/maps/demo/city.geojson'];
+    const { context, page } = await atHome({}, async (phone) => {
+      for (const pattern of cut) await phone.route(pattern, (route) => route.abort('internetdisconnected'));
+    });
+    await expect
+      .poll(() => top(page).getByLabel('Pickup location').inputValue(), { timeout: 15_000 })
+      .not.toBe('');
+    const drop = top(page).getByLabel('Drop location');
+    await drop.click();
+    await drop.pressSequentially('Park Town');
+    const row = top(page).locator('.q-service__suggestion').first();
+    await row.waitFor();
+    await row.tap();
+    await waitForRoute(page, '/map');
+
+    const screen = top(page);
+    await screen.getByRole('status').filter({ hasText: 'connection is back' }).waitFor({ timeout: 20_000 });
+    // The panels work without the map: the services and their estimates are there.
+    await expect
+      .poll(() => screen.locator('.q-vehicle-card').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${SHOTS}/ride-map-waiting-light.png` });
+
+    for (const pattern of cut) await context.unroute(pattern);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await screen.locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await screen.locator('[data-marker-id="source"]').waitFor();
+    await screen.locator('[data-marker-id="destination"]').waitFor();
+    // The route drawn before the map came is fitted into view: both pins on screen.
+    await page.waitForTimeout(1500);
+    for (const id of ['source', 'destination']) {
+      const box = await screen.locator(`[data-marker-id="${id}"]`).boundingBox();
+      expect(box, id).not.toBeNull();
+      expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+      expect((box?.x ?? 1e9) + (box?.width ?? 0)).toBeLessThanOrEqual(360);
+      expect(box?.y ?? -1).toBeGreaterThanOrEqual(0);
+      expect((box?.y ?? 1e9) + (box?.height ?? 0)).toBeLessThanOrEqual(740);
+    }
+    await page.screenshot({ path: `${SHOTS}/ride-map-after-reconnect-light.png` });
+  });
 });

@@ -8,7 +8,7 @@ import { configureSettings, resetSettings } from '@lib/settings';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { pickedFileFromBytes } from '@platform/image-picker';
 import { UserStore } from '@utils/stores/user-store';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRepositories } from './user-repositories';
 
 const BASE = 'https://rides.test/api/user';
@@ -188,4 +188,45 @@ describe('uploadProfileImage', () => {
     if (typeof message === 'string') expect(result.message).toBe(message);
     else expect(result.message).toMatch(message);
   });
+});
+
+describe('the support calls', () => {
+  afterEach(() => {
+    vi.doUnmock('@data/models/support');
+    vi.resetModules();
+  });
+
+  it.each([
+    ['fetchAllSupportTicket', (r: UserRepositories) => r.fetchAllSupportTicket()],
+    ['getSupportReason', (r: UserRepositories) => r.getSupportReason()],
+  ])(
+    '%s answers "no answer" without a request when its records cannot be fetched, and tries again later',
+    async (_name, call) => {
+      vi.resetModules();
+      let offline = true;
+      vi.doMock('@data/models/support', async (original) => {
+        if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+        return original();
+      });
+      const { installFakePlatform: install } = await import('@platform/fakes');
+      const { configureSettings: configure } = await import('@lib/settings');
+      const { UserRepositories: Fresh } = await import('./user-repositories');
+      const freshNet = new (await import('@data/api/fake-fetch')).FakeFetch();
+      install({ fetch: freshNet.fetch });
+      configure({ apiBaseUrl: BASE });
+      freshNet.reply(envelope([]));
+      const repository = new Fresh();
+
+      const failed = await call(repository);
+      expect(failed.status).toBe(Status.error);
+      expect(failed.isTransportFailure).toBe(true);
+      expect(freshNet.requests).toHaveLength(0);
+
+      offline = false;
+      const answered = await call(repository);
+      expect(answered.status).toBe(Status.success);
+      expect(answered.data).toEqual([]);
+      expect(freshNet.requests).toHaveLength(1);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { isTransportError } from '@data/api/transport-error';
 import { AuthResponse } from '@data/models/auth-response';
 import type { Login, SignUpRequest } from '@data/models/login';
 import { RideHistoryUser } from '@data/models/ride-history';
-import { type CreateSupportTicket, SupportReason, SupportTicket } from '@data/models/support';
+import type { CreateSupportTicket, SupportReason, SupportTicket } from '@data/models/support';
 import { User } from '@data/models/user';
 import { errorText, showLog } from '@lib/log';
 import { settings } from '@lib/settings';
@@ -18,6 +18,40 @@ export interface ProfileChanges {
   dob: string | null;
   mobile_number?: string;
 }
+
+/**
+ * Runs a call whose records only a later screen reads. Their code is fetched with the first
+ * such call (usually it is there already: the support screen's own code imports it), so
+ * sign-in and the first screen do not carry it. A fetch that fails answers as a request
+ * without answer. (The ride history's reader stays: the history screen imports only the
+ * record's type, so a lazy reader would add a download before the history request.)
+ */
+async function withRecords<M, T>(
+  load: () => Promise<M>,
+  call: (records: M) => Promise<ApiResponse<T>>,
+): Promise<ApiResponse<T>> {
+  let records: M;
+  try {
+    records = await load();
+  } catch (error) {
+    return ApiResponse.noAnswer(`Unexpected error: ${errorText(error)}`);
+  }
+  return call(records);
+}
+
+/** Fetches a records module once; a failed fetch is tried again by the next call. */
+function recordsLoader<M>(load: () => Promise<M>): () => Promise<M> {
+  let loaded: Promise<M> | null = null;
+  return () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    });
+    return loaded;
+  };
+}
+
+const supportRecords = recordsLoader(() => import('@data/models/support'));
 
 /** The account side of the ride backend. Every operation answers an envelope and never throws. */
 export class UserRepositories {
@@ -73,21 +107,24 @@ export class UserRepositories {
 
   /** The support reasons (the name is the backend contract's, not what it fetches). */
   fetchAllSupportTicket(): Promise<ApiResponse<SupportReason[]>> {
-    return ApiClient.safeApiCall(() => this.authClient.get('/support-reasons/'), SupportReason.listFromJson);
+    return withRecords(supportRecords, ({ SupportReason }) =>
+      ApiClient.safeApiCall(() => this.authClient.get('/support-reasons/'), SupportReason.listFromJson),
+    );
   }
 
   /** The rider's own tickets (the name is the backend contract's, not what it fetches). */
   getSupportReason(): Promise<ApiResponse<SupportTicket[]>> {
-    return ApiClient.safeApiCall(
-      () => this.authClient.get('/SupportTicket/list/'),
-      SupportTicket.listFromJson,
+    return withRecords(supportRecords, ({ SupportTicket }) =>
+      ApiClient.safeApiCall(() => this.authClient.get('/SupportTicket/list/'), SupportTicket.listFromJson),
     );
   }
 
   createSupportTicket(ticket: CreateSupportTicket): Promise<ApiResponse<SupportTicket>> {
-    return ApiClient.safeApiCall(
-      () => this.authClient.post('/SupportTicket/create/', ticket.toJson()),
-      SupportTicket.fromJson,
+    return withRecords(supportRecords, ({ SupportTicket }) =>
+      ApiClient.safeApiCall(
+        () => this.authClient.post('/SupportTicket/create/', ticket.toJson()),
+        SupportTicket.fromJson,
+      ),
     );
   }
 }

@@ -3,7 +3,6 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
-  backendApi,
   currentRoute,
   launchBrowser,
   openApp,
@@ -12,66 +11,44 @@ import {
   presetPreferences,
   waitForRoute,
 } from './harness';
+import {
+  answerPollsWithSearching,
+  api,
+  requestRide as bookRide,
+  CHENNAI_CENTRAL,
+  type Place,
+  type Rider,
+  recordCancels,
+  registerRider,
+  restartWithRide,
+  rideSnapshot,
+  type ServiceJson,
+  signInRemembered,
+} from './rider';
 
 const SHOTS = '/tmp/shots/back-sheets';
 const PASSWORD = 'madurai-ride-2026';
 const RUN = Date.now().toString(36);
 let serial = 0;
 
-const PICKUP = { lat: 13.0827, lng: 80.2707, text: 'Chennai Central, Park Town' };
-const DROP = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
-
-interface Rider {
-  email: string;
-  access: string;
-}
+const PICKUP = CHENNAI_CENTRAL;
+const DROP: Place = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
 
 let browser: Browser;
-let service: Record<string, unknown> & { id: number };
+let service: ServiceJson;
 const rig = new PhoneRig(() => browser);
 
-async function api<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  const answer = await fetch(backendApi(path), { ...init, headers });
-  const body = (await answer.json()) as { success: boolean; data: T; message: string };
-  if (!answer.ok || !body.success) throw new Error(`${path}: ${answer.status} ${body.message}`);
-  return body.data;
+function newRider(): Promise<Rider> {
+  return registerRider(`back-${RUN}-${++serial}@mail.in`, PASSWORD, {
+    full_name: 'Lakshmi Iyer',
+    mobile_number: '+919840054321',
+    dob: '1990-03-14',
+    address: 'Mylapore, Chennai',
+    gender: 'female',
+  });
 }
 
-async function newRider(): Promise<Rider> {
-  const email = `back-${RUN}-${++serial}@mail.in`;
-  const session = await api<{ token: { access: string } }>('/register/customer/', {
-    method: 'POST',
-    body: JSON.stringify({
-      email,
-      password: PASSWORD,
-      full_name: 'Lakshmi Iyer',
-      mobile_number: '+919840054321',
-      dob: '1990-03-14',
-      address: 'Mylapore, Chennai',
-      gender: 'female',
-    }),
-  });
-  return { email, access: session.token.access };
-}
-
-async function requestRide(rider: Rider): Promise<number> {
-  const answer = await api<{ request_id: number }>('/ride-requests/', {
-    method: 'POST',
-    token: rider.access,
-    body: JSON.stringify({
-      pickup_lat: String(PICKUP.lat),
-      pickup_lng: String(PICKUP.lng),
-      drop_lat: String(DROP.lat),
-      drop_lng: String(DROP.lng),
-      service: service.id,
-      seats_required: 1,
-      note: 'null',
-    }),
-  });
-  return answer.request_id;
-}
+const requestRide = (rider: Rider): Promise<number> => bookRide(rider, service.id, PICKUP, DROP);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 
@@ -85,22 +62,10 @@ async function signedInPhone(
 ): Promise<{ context: BrowserContext; page: Page; cancels: string[] }> {
   const { context, page } = await rig.phone(options);
   await presetPreferences(context, { IS_FIRST_TIME: false });
-  const cancels: string[] = [];
-  page.on('request', (request) => {
-    if (/\/ride-requests\/\d+\/cancel\/$/.test(new URL(request.url()).pathname)) {
-      cancels.push(request.postData() ?? '');
-    }
-  });
+  const cancels = recordCancels(page, (body) => body ?? '');
   await page.goto('about:blank');
   await openApp(page);
-  await waitForRoute(page, '/signin');
-  const screen = top(page);
-  await screen.getByLabel('Email', { exact: true }).fill(rider.email);
-  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await screen.getByText('Remember me').click();
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(page, '/home');
+  await signInRemembered(page, rider.email, PASSWORD);
   return { context, page, cancels };
 }
 
@@ -114,48 +79,20 @@ function inApp(page: Page): boolean {
   return page.url().startsWith(appUrl('/'));
 }
 
-/** The phone's polls see the ride still searching, whatever the simulated driver does. */
-async function keepSearching(page: Page): Promise<void> {
-  await page.route(/\/api\/user\/rides\/\d+\/$/, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ success: true, data: { status: 'searching' }, message: 'Success' }),
-    }),
-  );
-}
-
 /** Stores the snapshot of a searching ride and restarts the app, which reopens its ride screen. */
 async function restartSearching(page: Page, requestId: number): Promise<void> {
-  const entries: Record<string, { t: string; v: unknown }> = {
-    current_ride_status: { t: 'string', v: 'BookingStatus.searching' },
-    current_ride_request_id: { t: 'int', v: requestId },
-    current_ride_source: { t: 'string', v: JSON.stringify({ lat: PICKUP.lat, lng: PICKUP.lng }) },
-    current_ride_source_text: { t: 'string', v: PICKUP.text },
-    current_ride_destination: { t: 'string', v: JSON.stringify({ lat: DROP.lat, lng: DROP.lng }) },
-    current_ride_destination_text: { t: 'string', v: DROP.text },
-    current_ride_distance: { t: 'double', v: 3.4 },
-    current_ride_duration: { t: 'double', v: 12.0 },
-    current_ride_fare: { t: 'double', v: 115.5 },
-    current_ride_vehicle: { t: 'string', v: JSON.stringify(service) },
-  };
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`quorvia.pref.${key}`, JSON.stringify(value));
-    }
-    localStorage.setItem('quorvia.pref.current_ride_timestamp', JSON.stringify({ t: 'int', v: Date.now() }));
-  }, entries);
-  await page.reload();
-  await waitForRoute(page, '/map');
+  const ride = { requestId, details: null, service, pickup: PICKUP, drop: DROP };
+  await restartWithRide(
+    page,
+    rideSnapshot({ ...ride, status: 'searching', distance: 3.4, duration: 12.0, fare: 115.5 }),
+  );
 }
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   const rider = await newRider();
-  const services = await api<(Record<string, unknown> & { id: number })[]>('/ride-services', {
-    token: rider.access,
-  });
+  const services = await api<ServiceJson[]>('/ride-services', { token: rider.access });
   const first = services[0];
   if (!first) throw new Error('The development backend offers no ride service');
   service = first;
@@ -173,7 +110,7 @@ describe('the cancel sheet over a running search', () => {
   async function searching(options: PhoneOptions = {}) {
     const rider = await newRider();
     const phone = await signedInPhone(rider, options);
-    await keepSearching(phone.page);
+    await answerPollsWithSearching(phone.page);
     await restartSearching(phone.page, await requestRide(rider));
     const screen = top(phone.page);
     await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);

@@ -1,15 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
 import {
-  appUrl,
-  backendApi,
-  launchBrowser,
-  openApp,
-  PhoneRig,
-  presetPreferences,
-  waitForRoute,
-} from './harness';
+  api,
+  requestRide as bookRide,
+  CHENNAI_CENTRAL,
+  carService,
+  type Place,
+  type Rider,
+  recordCancels,
+  registerRider,
+  restartWithRide,
+  rideSnapshot,
+  rideStatus,
+  type ServiceJson,
+  signInRemembered,
+  waitUntil,
+} from './rider';
 
 // A rider on a patchy network: the phone loses its connection for 25 s while the ride is
 // searching, accepted or in progress. The ride must still be there, at the status it had,
@@ -22,78 +30,24 @@ const CUT_MS = 25_000;
 const POLL_MS = 10_000;
 let serial = 0;
 
-const PICKUP = { lat: 13.0827, lng: 80.2707, text: 'Chennai Central, Park Town' };
-const DROP = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
-
-interface Rider {
-  email: string;
-  access: string;
-}
-
-interface ServiceJson {
-  id: number;
-  seating_capacity: number;
-  [key: string]: unknown;
-}
+const PICKUP = CHENNAI_CENTRAL;
+const DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
 
 let browser: Browser;
 let service: ServiceJson;
 const rig = new PhoneRig(() => browser);
 
-async function api<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  const answer = await fetch(backendApi(path), { ...init, headers });
-  const body = (await answer.json()) as { success: boolean; data: T; message: string };
-  if (!answer.ok || !body.success) throw new Error(`${path}: ${answer.status} ${body.message}`);
-  return body.data;
-}
-
-async function newRider(): Promise<Rider> {
-  const email = `cut-${RUN}-${++serial}@mail.in`;
-  const session = await api<{ token: { access: string } }>('/register/customer/', {
-    method: 'POST',
-    body: JSON.stringify({
-      email,
-      password: PASSWORD,
-      full_name: 'Kavya Iyer',
-      mobile_number: '+919840054321',
-      dob: '1995-03-14',
-      address: 'Mylapore, Chennai',
-      gender: 'female',
-    }),
+function newRider(): Promise<Rider> {
+  return registerRider(`cut-${RUN}-${++serial}@mail.in`, PASSWORD, {
+    full_name: 'Kavya Iyer',
+    mobile_number: '+919840054321',
+    dob: '1995-03-14',
+    address: 'Mylapore, Chennai',
+    gender: 'female',
   });
-  return { email, access: session.token.access };
 }
 
-async function requestRide(rider: Rider): Promise<number> {
-  const answer = await api<{ request_id: number }>('/ride-requests/', {
-    method: 'POST',
-    token: rider.access,
-    body: JSON.stringify({
-      pickup_lat: String(PICKUP.lat),
-      pickup_lng: String(PICKUP.lng),
-      drop_lat: String(DROP.lat),
-      drop_lng: String(DROP.lng),
-      service: service.id,
-      seats_required: 1,
-      note: 'null',
-    }),
-  });
-  return answer.request_id;
-}
-
-async function backendStatus(rider: Rider, id: number): Promise<string> {
-  return (await api<{ status: string }>(`/rides/${id}/`, { token: rider.access })).status;
-}
-
-async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 20_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const requestRide = (rider: Rider): Promise<number> => bookRide(rider, service.id, PICKUP, DROP);
 
 interface Phone {
   context: BrowserContext;
@@ -108,54 +62,25 @@ async function signedInPhone(): Promise<Phone> {
   const { context, page } = await rig.phone();
   await page.clock.install();
   await presetPreferences(context, { IS_FIRST_TIME: false });
-  const cancels: unknown[] = [];
-  page.on('request', (request) => {
-    if (/\/ride-requests\/\d+\/cancel\/$/.test(new URL(request.url()).pathname)) {
-      cancels.push(JSON.parse(request.postData() ?? 'null'));
-    }
-  });
+  const cancels = recordCancels(page, (body): unknown => JSON.parse(body ?? 'null'));
   await openApp(page);
-  await waitForRoute(page, '/signin');
-  const screen = top(page);
-  await screen.getByLabel('Email', { exact: true }).fill(rider.email);
-  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await screen.getByText('Remember me').click();
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(page, '/home');
+  await signInRemembered(page, rider.email, PASSWORD);
   return { context, page, rider, cancels };
 }
 
-/** The ride snapshot as the app's store writes it, saved now; the restart reopens the ride. */
-async function restartWithRide(
-  page: Page,
-  status: string,
-  requestId: number,
-  details: Record<string, unknown> | null,
-): Promise<void> {
-  const entries: Record<string, { t: string; v: unknown }> = {
-    current_ride_status: { t: 'string', v: `BookingStatus.${status}` },
-    current_ride_request_id: { t: 'int', v: requestId },
-    current_ride_source: { t: 'string', v: JSON.stringify({ lat: PICKUP.lat, lng: PICKUP.lng }) },
-    current_ride_source_text: { t: 'string', v: PICKUP.text },
-    current_ride_destination: { t: 'string', v: JSON.stringify({ lat: DROP.lat, lng: DROP.lng }) },
-    current_ride_destination_text: { t: 'string', v: DROP.text },
-    current_ride_distance: { t: 'double', v: 1.2 },
-    current_ride_duration: { t: 'double', v: 6.0 },
-    current_ride_fare: { t: 'double', v: 64.0 },
-    current_ride_vehicle: { t: 'string', v: JSON.stringify(service) },
-  };
-  if (details) entries.current_ride_details = { t: 'string', v: JSON.stringify(details) };
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`quorvia.pref.${key}`, JSON.stringify(value));
-    }
-    localStorage.setItem('quorvia.pref.current_ride_timestamp', JSON.stringify({ t: 'int', v: Date.now() }));
-  }, entries);
-  await page.reload();
-  await waitForRoute(page, '/map');
-}
-
+/** The ride snapshot as the app's store writes it for a short trip to the drop. */
+const snapshot = (status: string, requestId: number, details: Record<string, unknown> | null) =>
+  rideSnapshot({
+    status,
+    requestId,
+    details,
+    service,
+    pickup: PICKUP,
+    drop: DROP,
+    distance: 1.2,
+    duration: 6.0,
+    fare: 64.0,
+  });
 const top = (page: Page): Locator => page.locator('.q-route--top');
 const searchingText = (page: Page) => top(page).getByText('Searching for Drivers');
 const acceptedText = (page: Page) =>
@@ -192,12 +117,7 @@ async function cutNetwork(phone: Phone, whileCut: () => Promise<void> = async ()
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const rider = await newRider();
-  const services = await api<ServiceJson[]>('/ride-services', { token: rider.access });
-  const car = services.find((s) => s.seating_capacity >= 4) ?? services[0];
-  if (!car) throw new Error('The development backend offers no ride service');
-  const image = typeof car.image === 'string' ? appUrl(new URL(car.image).pathname) : null;
-  service = { ...car, image };
+  service = await carService(await newRider());
 });
 
 afterAll(async () => {
@@ -211,7 +131,7 @@ describe('a ride through a 25 s network cut', () => {
     const phone = await signedInPhone();
     const { page } = phone;
     const id = await requestRide(phone.rider);
-    await restartWithRide(page, 'searching', id, null);
+    await restartWithRide(page, snapshot('searching', id, null));
     await expect.poll(() => searchingText(page).isVisible()).toBe(true);
 
     const failedPolls = await cutNetwork(phone, async () => {
@@ -226,7 +146,7 @@ describe('a ride through a 25 s network cut', () => {
     await page.screenshot({ path: `${SHOTS}/searching-after-cut.png` });
 
     // The backend's driver has taken the ride meanwhile; the next poll sees it.
-    await waitUntil(async () => (await backendStatus(phone.rider, id)) !== 'searching', 'a driver');
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'a driver');
     await page.clock.runFor(POLL_MS);
     await expect
       .poll(async () => (await acceptedText(page).isVisible()) || (await startedText(page).isVisible()))
@@ -239,9 +159,9 @@ describe('a ride through a 25 s network cut', () => {
     const phone = await signedInPhone();
     const { page } = phone;
     const id = await requestRide(phone.rider);
-    await waitUntil(async () => (await backendStatus(phone.rider, id)) === 'accepted', 'a driver');
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'accepted', 'a driver');
     const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
-    await restartWithRide(page, 'accepted', id, record);
+    await restartWithRide(page, snapshot('accepted', id, record));
     await expect.poll(() => acceptedText(page).isVisible()).toBe(true);
     const otp = await top(page).getByTestId('ride-otp').textContent();
 
@@ -255,10 +175,7 @@ describe('a ride through a 25 s network cut', () => {
     await page.screenshot({ path: `${SHOTS}/accepted-after-cut.png` });
     expect(phone.cancels).toEqual([]);
 
-    await waitUntil(
-      async () => (await backendStatus(phone.rider, id)) === 'in_progress',
-      'the ride to start',
-    );
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
     await page.clock.runFor(POLL_MS);
     await expect.poll(() => startedText(page).isVisible()).toBe(true);
     expect(await storedStatus(page)).toBe('BookingStatus.inprogress');
@@ -269,12 +186,9 @@ describe('a ride through a 25 s network cut', () => {
     const phone = await signedInPhone();
     const { page } = phone;
     const id = await requestRide(phone.rider);
-    await waitUntil(
-      async () => (await backendStatus(phone.rider, id)) === 'in_progress',
-      'the ride to start',
-    );
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
     const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
-    await restartWithRide(page, 'inprogress', id, record);
+    await restartWithRide(page, snapshot('inprogress', id, record));
     await expect.poll(() => startedText(page).isVisible()).toBe(true);
     await page.waitForSelector('[data-map-state="ready"]', { timeout: 30_000 });
 

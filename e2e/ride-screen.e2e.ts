@@ -3,7 +3,6 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
-  backendApi,
   launchBrowser,
   openApp,
   type PhoneOptions,
@@ -11,130 +10,80 @@ import {
   presetPreferences,
   waitForRoute,
 } from './harness';
+import {
+  answerPollsWithSearching,
+  api,
+  requestRide as bookRide,
+  CHENNAI_CENTRAL,
+  carService,
+  type Place,
+  RIDE_DETAILS,
+  type Rider,
+  recordCancels,
+  registerRider,
+  restartWithRide,
+  rideSnapshot,
+  rideStatus,
+  type ServiceJson,
+  signInRemembered,
+  waitUntil,
+} from './rider';
 
 const SHOTS = '/tmp/shots/ride-screen';
 const PASSWORD = 'chennai-ride-2026';
 const RUN = Date.now().toString(36);
 let serial = 0;
 
-const PICKUP = { lat: 13.0827, lng: 80.2707, text: 'Chennai Central, Park Town' };
-const DROP = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
+const PICKUP = CHENNAI_CENTRAL;
+const DROP: Place = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
 /** A short trip, so the simulated phone reaches the drop in well under a minute of its time. */
-const NEAR_DROP = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
-
-type Place = typeof DROP;
+const NEAR_DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
 
 /** The searching view's limit and the polling period, as the rider's phone counts them. */
 const SEARCH_TIMEOUT_MS = 660_000;
 const POLL_MS = 10_000;
-
-interface Rider {
-  email: string;
-  access: string;
-}
-
-interface ServiceJson {
-  id: number;
-  title: string;
-  base_charge: string;
-  charge_per_km: string;
-  seating_capacity: number;
-  [key: string]: unknown;
-}
+/** How long a backend-side change (a driver's acceptance, the start) is waited for. */
+const WAIT_MS = 15_000;
 
 let browser: Browser;
 let service: ServiceJson;
 const rig = new PhoneRig(() => browser);
 
-async function api<T>(path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  const answer = await fetch(backendApi(path), { ...init, headers });
-  const body = (await answer.json()) as { success: boolean; data: T; message: string };
-  if (!answer.ok || !body.success) throw new Error(`${path}: ${answer.status} ${body.message}`);
-  return body.data;
-}
-
 /** A rider of their own for each test, so one test's open ride never meets another's. */
-async function newRider(): Promise<Rider> {
-  const email = `ride-${RUN}-${++serial}@mail.in`;
-  const session = await api<{ token: { access: string } }>('/register/customer/', {
-    method: 'POST',
-    body: JSON.stringify({
-      email,
-      password: PASSWORD,
-      full_name: 'Meena Rajan',
-      mobile_number: '+919840012345',
-      dob: '1992-06-02',
-      address: 'T. Nagar, Chennai',
-      gender: 'female',
-    }),
+function newRider(): Promise<Rider> {
+  return registerRider(`ride-${RUN}-${++serial}@mail.in`, PASSWORD, {
+    full_name: 'Meena Rajan',
+    mobile_number: '+919840012345',
+    dob: '1992-06-02',
+    address: 'T. Nagar, Chennai',
+    gender: 'female',
   });
-  return { email, access: session.token.access };
 }
 
 /** Books a ride on the backend for the rider; its simulated driver accepts it a few seconds later. */
-async function requestRide(rider: Rider, drop: Place = DROP): Promise<number> {
-  const answer = await api<{ request_id: number }>('/ride-requests/', {
-    method: 'POST',
-    token: rider.access,
-    body: JSON.stringify({
-      pickup_lat: String(PICKUP.lat),
-      pickup_lng: String(PICKUP.lng),
-      drop_lat: String(drop.lat),
-      drop_lng: String(drop.lng),
-      service: service.id,
-      seats_required: 1,
-      note: 'null',
-    }),
-  });
-  return answer.request_id;
-}
-
-async function rideStatus(rider: Rider, id: number): Promise<string> {
-  const details = await api<{ status: string }>(`/rides/${id}/`, { token: rider.access });
-  return details.status;
-}
+const requestRide = (rider: Rider, drop: Place = DROP): Promise<number> =>
+  bookRide(rider, service.id, PICKUP, drop);
 
 const FARE = 115.5;
 
 /** The ride snapshot the app keeps on the phone, as its store writes it. */
-function snapshot(
+const snapshot = (
   status: string,
   requestId: number,
   details: Record<string, unknown> | null,
   drop: Place = DROP,
-) {
-  const entries: Record<string, { t: string; v: unknown }> = {
-    current_ride_status: { t: 'string', v: `BookingStatus.${status}` },
-    current_ride_request_id: { t: 'int', v: requestId },
-    current_ride_source: { t: 'string', v: JSON.stringify({ lat: PICKUP.lat, lng: PICKUP.lng }) },
-    current_ride_source_text: { t: 'string', v: PICKUP.text },
-    current_ride_destination: { t: 'string', v: JSON.stringify({ lat: drop.lat, lng: drop.lng }) },
-    current_ride_destination_text: { t: 'string', v: drop.text },
-    current_ride_distance: { t: 'double', v: 3.4 },
-    current_ride_duration: { t: 'double', v: 12.0 },
-    current_ride_fare: { t: 'double', v: FARE },
-    current_ride_vehicle: { t: 'string', v: JSON.stringify(service) },
-  };
-  if (details) entries.current_ride_details = { t: 'string', v: JSON.stringify(details) };
-  return entries;
-}
-
-/**
- * Writes the snapshot, saved "now" by the phone's own clock, and restarts the app, which
- * reopens the ride screen of the unfinished ride.
- */
-async function restartWithRide(page: Page, entries: ReturnType<typeof snapshot>): Promise<void> {
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`quorvia.pref.${key}`, JSON.stringify(value));
-    }
-    localStorage.setItem('quorvia.pref.current_ride_timestamp', JSON.stringify({ t: 'int', v: Date.now() }));
-  }, entries);
-  await page.reload();
-  await waitForRoute(page, '/map');
-}
+) =>
+  rideSnapshot({
+    status,
+    requestId,
+    details,
+    service,
+    pickup: PICKUP,
+    drop,
+    distance: 3.4,
+    duration: 12.0,
+    fare: FARE,
+  });
 
 interface Phone {
   context: BrowserContext;
@@ -151,35 +100,10 @@ async function signedInPhone(options: PhoneOptions & { reducedMotion?: boolean }
   if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.clock.install();
   await presetPreferences(context, { IS_FIRST_TIME: false });
-  const cancels: unknown[] = [];
-  page.on('request', (request) => {
-    if (/\/ride-requests\/\d+\/cancel\/$/.test(new URL(request.url()).pathname)) {
-      cancels.push(JSON.parse(request.postData() ?? 'null'));
-    }
-  });
+  const cancels = recordCancels(page, (body): unknown => JSON.parse(body ?? 'null'));
   await openApp(page);
-  await waitForRoute(page, '/signin');
-  const screen = top(page);
-  await screen.getByLabel('Email', { exact: true }).fill(rider.email);
-  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await screen.getByText('Remember me').click();
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(page, '/home');
+  await signInRemembered(page, rider.email, PASSWORD);
   return { context, page, rider, cancels };
-}
-
-/** Keeps the ride searching as far as the phone can tell, whatever the simulated driver does. */
-const RIDE_DETAILS = /\/api\/user\/rides\/\d+\/$/;
-
-async function answerPollsWithSearching(page: Page): Promise<void> {
-  await page.route(RIDE_DETAILS, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ success: true, data: { status: 'searching' }, message: 'Success' }),
-    }),
-  );
 }
 
 /** Answers the phone's polls with a ride record taken from the backend. */
@@ -200,11 +124,15 @@ async function answerPollsWith(page: Page, record: Record<string, unknown>): Pro
  */
 async function acceptedRecord(rider: Rider, id: number): Promise<Record<string, unknown>> {
   let record: Record<string, unknown> | null = null;
-  await waitUntil(async () => {
-    const answer = await api<Record<string, unknown>>(`/rides/${id}/`, { token: rider.access });
-    if (answer.status === 'accepted' && 'ride_id' in answer) record = answer;
-    return record !== null;
-  }, 'the driver to accept');
+  await waitUntil(
+    async () => {
+      const answer = await api<Record<string, unknown>>(`/rides/${id}/`, { token: rider.access });
+      if (answer.status === 'accepted' && 'ride_id' in answer) record = answer;
+      return record !== null;
+    },
+    'the driver to accept',
+    WAIT_MS,
+  );
   // Assigned inside the callback above, which the compiler's narrowing does not follow.
   const accepted = record as Record<string, unknown> | null;
   if (!accepted) throw new Error('No accepted ride record');
@@ -257,24 +185,10 @@ async function nextPoll(page: Page): Promise<void> {
   await page.clock.runFor(POLL_MS);
 }
 
-async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 15_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
-  const rider = await newRider();
-  const services = await api<ServiceJson[]>('/ride-services', { token: rider.access });
-  const car = services.find((s) => s.seating_capacity >= 4) ?? services[0];
-  if (!car) throw new Error('The development backend offers no ride service');
-  // The phone reaches pictures through the app's own origin, as the app's own request would name them.
-  const image = typeof car.image === 'string' ? appUrl(new URL(car.image).pathname) : null;
-  service = { ...car, image };
+  service = await carService(await newRider());
 });
 
 afterAll(async () => {
@@ -364,7 +278,11 @@ describe('searching for a driver', () => {
 
     // From here the backend answers: by now its simulated driver has taken the ride.
     await page.unroute(RIDE_DETAILS);
-    await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'the driver to accept');
+    await waitUntil(
+      async () => (await rideStatus(phone.rider, id)) !== 'searching',
+      'the driver to accept',
+      WAIT_MS,
+    );
     await nextPoll(page);
     await shows(screen.getByRole('button', { name: 'Safe Centre' }));
     expect(await screen.getByText('Searching for Drivers').count()).toBe(0);
@@ -424,7 +342,11 @@ describe('a ride with its driver', () => {
       expect(await screen.getByTestId('ride-otp').textContent()).toBe(otp);
 
       await page.unroute(RIDE_DETAILS);
-      await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
+      await waitUntil(
+        async () => (await rideStatus(phone.rider, id)) === 'in_progress',
+        'the ride to start',
+        WAIT_MS,
+      );
       await nextPoll(page);
       await shows(screen.getByText('Ride Started'));
       expect(await screen.getByText(/^Seating: /).isVisible()).toBe(true);
@@ -481,7 +403,11 @@ describe('the end of a completed ride', () => {
     const phone = await signedInPhone({ colorScheme: theme });
     const { page } = phone;
     const id = await requestRide(phone.rider, NEAR_DROP);
-    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
+    await waitUntil(
+      async () => (await rideStatus(phone.rider, id)) === 'in_progress',
+      'the ride to start',
+      WAIT_MS,
+    );
     const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
     await restartWithRide(page, snapshot('inprogress', id, record, NEAR_DROP));
     await expect.poll(() => top(page).getByText('Ride Started').isVisible()).toBe(true);

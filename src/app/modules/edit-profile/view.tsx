@@ -5,8 +5,9 @@ import { AppBar } from '@utils/components/app-bar';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { AppTextField, type TextInputFormatter } from '@utils/components/app-text-field';
 import { Form } from '@utils/components/form';
+import { localDateText } from '@utils/components/native-date-picker';
 import type { JSX } from 'preact';
-import { DobRow, localDateText } from './components/dob-row';
+import { DobRow } from './components/dob-row';
 import { EditProfileController } from './controller';
 import './edit-profile.css';
 
@@ -22,7 +23,7 @@ export function EditProfileView(): JSX.Element {
   const mobileEditable = controller.mobileEditable.value;
   const today = localDateText(new Date(controller.today()));
   return (
-    <div class="q-edit-profile">
+    <div class="q-screen q-edit-profile">
       <AppBar title="Edit Profile" centerTitle onBack={Nav.canPop() ? () => Nav.maybePop() : undefined} />
       <div class="q-edit-profile__scroll">
         <Form formKey={controller.formKey} class="q-edit-profile__form">

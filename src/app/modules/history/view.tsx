@@ -236,7 +236,7 @@ export function HistoryView(): JSX.Element {
   const [filterOpen, setFilterOpen] = useState(false);
   const ride = controller.selectedRide.value;
   return (
-    <div class="q-history">
+    <div class="q-screen q-history">
       <AppBar
         title="Ride History"
         actions={

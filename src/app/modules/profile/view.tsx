@@ -159,7 +159,7 @@ export function ProfileView(): JSX.Element {
   const [optionsOpen, setOptionsOpen] = useState(false);
   const user = controller.user.value;
   return (
-    <div class="q-profile">
+    <div class="q-screen q-profile">
       <AppBar
         title="My Profile"
         actions={

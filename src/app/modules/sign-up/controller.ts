@@ -9,8 +9,8 @@ import { platform } from '@platform/platform';
 import { hideKeyboard } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { FormKey } from '@utils/components/form';
+import { localDateText } from '@utils/components/native-date-picker';
 import { TextEditingController } from '@utils/components/text-editing-controller';
-import { formatLocalDate } from './components/dob-card';
 import { type Country, DEFAULT_COUNTRY } from './country';
 
 export const PHONE_MAX_DIGITS = 10;
@@ -54,7 +54,7 @@ export class SignUpController extends Controller {
 
   /** The date picker's last date: today, as a local "YYYY-MM-DD" text. */
   lastDobDate(): string {
-    return formatLocalDate(new Date(platform.clock.now()));
+    return localDateText(new Date(platform.clock.now()));
   }
 
   /** Takes the date picker's answer, a local "YYYY-MM-DD" text. */

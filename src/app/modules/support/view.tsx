@@ -133,7 +133,7 @@ export function SupportView(): JSX.Element {
   const controller = Registry.find(SupportController);
   const [tab, setTab] = useState(0);
   return (
-    <div class="q-support">
+    <div class="q-screen q-support">
       <AppBar
         title="Support Center"
         centerTitle

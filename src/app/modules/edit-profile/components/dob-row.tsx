@@ -1,21 +1,13 @@
-import { consolePrint, errorText } from '@lib/log';
 import { Divider } from '@utils/components/divider';
 import { Icon } from '@utils/components/icon';
 import { mdiClockOutline } from '@utils/components/icons';
+import {
+  FIRST_BIRTH_DATE,
+  NATIVE_DATE_CLASS,
+  PICKER_START_DATE,
+  useNativeDatePicker,
+} from '@utils/components/native-date-picker';
 import type { JSX } from 'preact';
-import { useRef } from 'preact/hooks';
-
-export const FIRST_DATE = '1980-01-01';
-export const INITIAL_DATE = '2000-01-01';
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** A calendar day in the device's local time, "2000-01-31". */
-export function localDateText(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 export interface DobRowProps {
   /** "YYYY-MM-DD", or empty while none is chosen. */
@@ -30,24 +22,7 @@ export interface DobRowProps {
  * platform's date picker (light, in the app's primary colour) from 1 January 1980 to today.
  */
 export function DobRow({ value, today, onPicked }: DobRowProps): JSX.Element {
-  const input = useRef<HTMLInputElement>(null);
-
-  const open = () => {
-    const element = input.current;
-    if (!element) return;
-    if (!element.value) element.value = value || INITIAL_DATE;
-    try {
-      if (typeof element.showPicker === 'function') {
-        element.showPicker();
-        return;
-      }
-    } catch (error) {
-      // Some browsers refuse the picker outside their own gestures; the field itself still opens.
-      consolePrint(`The date picker could not open: ${errorText(error)}`);
-    }
-    element.focus();
-    element.click();
-  };
+  const { input, open } = useNativeDatePicker(value);
 
   return (
     <div
@@ -73,18 +48,18 @@ export function DobRow({ value, today, onPicked }: DobRowProps): JSX.Element {
       </span>
       <input
         ref={input}
-        class="q-edit-dob__input"
+        class={`${NATIVE_DATE_CLASS} q-edit-dob__input`}
         type="date"
         tabIndex={-1}
         aria-hidden="true"
-        min={FIRST_DATE}
+        min={FIRST_BIRTH_DATE}
         max={today}
-        value={value || INITIAL_DATE}
+        value={value || PICKER_START_DATE}
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
           const picked = event.currentTarget.value;
           // Clearing the native field is no choice; the row keeps its date.
-          if (picked && picked >= FIRST_DATE && picked <= today) onPicked(picked);
+          if (picked && picked >= FIRST_BIRTH_DATE && picked <= today) onPicked(picked);
         }}
       />
     </div>

@@ -1,22 +1,14 @@
-import { consolePrint, errorText } from '@lib/log';
 import { Card } from '@utils/components/card';
 import { Divider } from '@utils/components/divider';
 import { Icon } from '@utils/components/icon';
 import { mdiClockOutline } from '@utils/components/icons';
+import {
+  FIRST_BIRTH_DATE,
+  NATIVE_DATE_CLASS,
+  PICKER_START_DATE,
+  useNativeDatePicker,
+} from '@utils/components/native-date-picker';
 import type { JSX } from 'preact';
-import { useRef } from 'preact/hooks';
-
-export const FIRST_DATE = '1980-01-01';
-export const INITIAL_DATE = '2000-01-01';
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-/** A calendar day as year-month-day in the device's local time: "2000-01-31". */
-export function formatLocalDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
 
 export interface DobCardProps {
   /** The chosen date, "YYYY-MM-DD", or empty while none is chosen. */
@@ -31,24 +23,7 @@ export interface DobCardProps {
  * today, starting at 1 January 2000 until a date is chosen.
  */
 export function DobCard({ value, lastDate, onPicked }: DobCardProps): JSX.Element {
-  const input = useRef<HTMLInputElement>(null);
-
-  const open = () => {
-    const element = input.current;
-    if (!element) return;
-    if (!element.value) element.value = value || INITIAL_DATE;
-    try {
-      if (typeof element.showPicker === 'function') {
-        element.showPicker();
-        return;
-      }
-    } catch (error) {
-      // Some browsers refuse the picker outside their own gestures; the field itself still works.
-      consolePrint(`The date picker could not open: ${errorText(error)}`);
-    }
-    element.focus();
-    element.click();
-  };
+  const { input, open } = useNativeDatePicker(value);
 
   // The native field is the card's sibling, not its child: one control, nothing interactive
   // inside another. The card's name is its visible text ("Date of Birth", then the date).
@@ -66,13 +41,13 @@ export function DobCard({ value, lastDate, onPicked }: DobCardProps): JSX.Elemen
       </Card>
       <input
         ref={input}
-        class="q-dob__input"
+        class={`${NATIVE_DATE_CLASS} q-dob__input`}
         type="date"
         tabIndex={-1}
         aria-hidden="true"
-        min={FIRST_DATE}
+        min={FIRST_BIRTH_DATE}
         max={lastDate}
-        value={value || INITIAL_DATE}
+        value={value || PICKER_START_DATE}
         onChange={(event) => {
           const picked = event.currentTarget.value;
           // Clearing the native field is not a choice; the card keeps its date.

@@ -9,6 +9,7 @@ import { uninstallPlatform } from '@platform/platform';
 import { Routes } from '@routes/app-routes';
 import { setMessageSink } from '@utils/common-styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../test-support/deferred';
 import { type ScreenTest, setUpScreenTest } from '../../../test-support/screen-test';
 import { ADDRESS_FAILURE, DEFAULT_POINT, INITIAL_ADDRESS, MapPickerViewController } from './controller';
 
@@ -21,16 +22,6 @@ const place = (name: string): Placemark => ({
   postalCode: '600004',
   country: 'India',
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let t: ScreenTest;
 /** What each opened picker route resolved with. */

@@ -14,7 +14,8 @@ import { ProfileView } from './view';
 
 let t: ScreenTest;
 
-async function show(user: Record<string, unknown>): Promise<HTMLElement> {
+/** Opens the profile screen over a backend that answers with `user`, before that answer lands. */
+function launch(user: Record<string, unknown>): HTMLElement {
   t = setUpScreenTest();
   t.net.reply(envelope(user));
   Nav.setRoutes([
@@ -27,10 +28,15 @@ async function show(user: Record<string, unknown>): Promise<HTMLElement> {
   ]);
   void Nav.launchScreen(Routes.profile, true);
   const { container } = render(<AppShell navigator={Nav} />);
+  return container as HTMLElement;
+}
+
+async function show(user: Record<string, unknown>): Promise<HTMLElement> {
+  const container = launch(user);
   await act(async () => {
     await flushPromises();
   });
-  return container as HTMLElement;
+  return container;
 }
 
 const tileLabels = (root: HTMLElement) =>
@@ -71,18 +77,7 @@ describe('ProfileView', () => {
   });
 
   it('shows the progress ring until the profile arrives, and opens the support centre on top', async () => {
-    t = setUpScreenTest();
-    t.net.reply(envelope({ id: 1, full_name: '' }));
-    Nav.setRoutes([
-      {
-        name: Routes.profile,
-        page: () => <ProfileView />,
-        binding: () => Registry.lazyPut(ProfileController, () => new ProfileController()),
-      },
-      { name: Routes.support, page: () => <p>support screen</p> },
-    ]);
-    void Nav.launchScreen(Routes.profile, true);
-    render(<AppShell navigator={Nav} />);
+    launch({ id: 1, full_name: '' });
     expect(screen.getByRole('progressbar', { name: 'Loading profile' })).toBeTruthy();
     await act(async () => {
       await flushPromises();

@@ -15,6 +15,7 @@ import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { BookingController } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../test-support/deferred';
 import { type ScreenTest, setUpScreenTest } from '../../../test-support/screen-test';
 import { type MapPickerArguments, ServiceController } from './controller';
 
@@ -33,16 +34,6 @@ const BANNERS = [
   { id: 1, title: 'Monsoon rides', image: 'https://cdn.example/b1.svg', active: true },
   { id: 2, title: 'Bike week', image: 'https://cdn.example/b2.svg', active: false },
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A Places client whose answers the test hands out one by one. */
 class ScriptedGoogle extends GoogleRepositories {

@@ -1,4 +1,5 @@
-import { type HistoryPort, Nav } from '@core/navigator';
+import { FakeHistory } from '@core/fake-history';
+import { Nav } from '@core/navigator';
 import { act, render, screen } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
@@ -6,40 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDialog } from './app-dialog';
 import { ModalSheet } from './modal-sheet';
 
-/** The browser's history: `go` lands later, with a pop event, as in Chromium. */
-class PhoneHistory implements HistoryPort {
-  entries: (number | null)[] = [null];
-  index = 0;
-  left = false;
-  private listener: ((depth: number | null) => void) | null = null;
-  currentDepth = () => this.entries[this.index] ?? null;
-  push(depth: number): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), depth];
-    this.index++;
-  }
-  replace(depth: number): void {
-    this.entries[this.index] = depth;
-  }
-  go(delta: number): void {
-    setTimeout(() => {
-      const target = this.index + delta;
-      if (target < 0) {
-        this.left = true;
-        return;
-      }
-      this.index = Math.min(target, this.entries.length - 1);
-      this.listener?.(this.entries[this.index] ?? null);
-    }, 0);
-  }
-  onPop(listener: (depth: number | null) => void): () => void {
-    this.listener = listener;
-    return () => {
-      this.listener = null;
-    };
-  }
-}
-
-let history: PhoneHistory;
+let history: FakeHistory;
 const closed: string[] = [];
 
 /** The rider's back gesture, and the redraw and history landing that follow it. */
@@ -88,7 +56,7 @@ function Overlay({
 
 beforeEach(async () => {
   closed.length = 0;
-  history = new PhoneHistory();
+  history = new FakeHistory();
   Nav.setRoutes([
     { name: '/home', page: () => null },
     { name: '/history', page: () => null },

@@ -1,26 +1,16 @@
 import { TextFieldType } from '@lib/validation';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../test-support/deferred';
 import { AppButtonType, AppButtonWidget } from './app-button-widget';
 import { AppTextField } from './app-text-field';
 import { Form, FormKey } from './form';
 import { TextEditingController } from './text-editing-controller';
 
-/** A promise the test settles by hand, as a backend answer arriving later. */
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
-  let resolve = () => {};
-  let reject: (error: Error) => void = () => {};
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('FormKey.submit', () => {
   it('runs one submission at a time and a new one after it settled', async () => {
     const key = new FormKey();
-    const answer = deferred();
+    const answer = deferred<void>();
     const action = vi.fn(() => answer.promise);
     const first = key.submit(action);
     const second = key.submit(action);
@@ -120,7 +110,7 @@ describe('a form after a refused submit', () => {
 
 describe('a button whose action answers a promise', () => {
   it('ignores taps until the promise settles, then takes the next', async () => {
-    const answer = deferred();
+    const answer = deferred<void>();
     const onTap = vi.fn(() => answer.promise);
     render(<AppButtonWidget onTap={onTap} text="Sign Up" type={AppButtonType.primary} />);
     const button = screen.getByRole('button', { name: 'Sign Up' });

@@ -19,6 +19,7 @@ import { StoredPreferences } from '@platform/preferences';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { RIDE_STORE_KEYS, RideStore, RideStoreKeys } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../test-support/deferred';
 import { AppController } from './app-controller';
 import { BookingController, CANCEL_REASONS, POLLING_PERIOD_MS } from './booking-controller';
 
@@ -69,14 +70,6 @@ function rideAnswer(status: string, extra: Record<string, unknown> = {}): ApiRes
     driver: { full_name: 'Ravi' },
     ...extra,
   });
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 const carService = RideService.fromJson({

@@ -3,10 +3,9 @@ import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { ApiResponse } from '@data/api/api-response';
 import { FakeFetch, jsonAnswer } from '@data/api/fake-fetch';
-import { BookingDetails, type BookingRequestModel, BookingResponseModel } from '@data/models/booking';
+import { BookingResponseModel } from '@data/models/booking';
 import { BookingStatus } from '@data/models/booking-status';
 import { RideService } from '@data/models/ride-service';
-import type { BookingGateway, CancelBody } from '@data/repositories/booking-repository';
 import type { ComputedRoute } from '@data/repositories/routes-client';
 import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
@@ -16,6 +15,7 @@ import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingGateway } from '../../../test-support/recording-gateway';
 import {
   DEFAULT_LATITUDE,
   DEFAULT_LONGITUDE,
@@ -25,20 +25,6 @@ import {
   type RouteSource,
 } from './controller';
 import { TRACKING_EARTH_RADIUS_M } from './live-tracking';
-
-class RecordingGateway implements BookingGateway {
-  readonly cancels: [number, CancelBody][] = [];
-  async bookService(_request: BookingRequestModel): Promise<ApiResponse<BookingResponseModel>> {
-    return ApiResponse.success(new BookingResponseModel(42));
-  }
-  async getBookingDetails(): Promise<ApiResponse<BookingDetails>> {
-    return ApiResponse.success(BookingDetails.ofStatus('searching'));
-  }
-  async cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<null>> {
-    this.cancels.push([requestId, body]);
-    return ApiResponse.success(null);
-  }
-}
 
 const bike = RideService.fromJson({ id: 1, title: 'Bike', vehicle_type: 'bike', base_charge: 20 });
 

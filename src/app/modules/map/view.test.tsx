@@ -1,17 +1,16 @@
 import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
-import { ApiResponse } from '@data/api/api-response';
-import { BookingDetails, type BookingRequestModel, BookingResponseModel } from '@data/models/booking';
+import { BookingDetails, BookingResponseModel } from '@data/models/booking';
 import { BookingStatus } from '@data/models/booking-status';
 import { RideService } from '@data/models/ride-service';
-import type { BookingGateway, CancelBody } from '@data/repositories/booking-repository';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController, CANCEL_REASONS } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingGateway } from '../../../test-support/recording-gateway';
 import { PAYMENT_VIEW_MS } from './components/payment-view';
 import { SEARCH_TIMEOUT_MS } from './components/searching-view';
 import { MapController } from './controller';
@@ -21,24 +20,6 @@ import { MapView } from './view';
 vi.mock('./controller', () => ({ MapController: class MapController {} }));
 vi.mock('./components/google-maps', () => ({ GoogleMaps: () => <div data-testid="ride-map" /> }));
 vi.mock('@utils/components/slidingpanel', () => ({ Slidingpanel: () => <section>service list</section> }));
-
-/** A ride backend that answers every poll with the current `searching` and records cancellations. */
-class RecordingGateway implements BookingGateway {
-  readonly cancels: [number, CancelBody][] = [];
-  /** When set, the cancel answer waits for it: a slow network at the end of a ride. */
-  cancelAnswer: Promise<void> | null = null;
-  async bookService(_request: BookingRequestModel): Promise<ApiResponse<BookingResponseModel>> {
-    return ApiResponse.success(new BookingResponseModel(42));
-  }
-  async getBookingDetails(): Promise<ApiResponse<BookingDetails>> {
-    return ApiResponse.success(BookingDetails.ofStatus('searching'));
-  }
-  async cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<null>> {
-    this.cancels.push([requestId, body]);
-    if (this.cancelAnswer) await this.cancelAnswer;
-    return ApiResponse.success(null);
-  }
-}
 
 const car = RideService.fromJson({
   id: 3,

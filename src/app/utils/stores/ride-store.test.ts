@@ -7,7 +7,7 @@ import { type FakePlatform, flushPromises, installFakePlatform } from '@platform
 import { installPlatform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RIDE_STORE_KEYS, RideStore, RideStoreKeys } from './ride-store';
+import { RIDE_STORE_KEYS, type RideSnapshot, RideStore, RideStoreKeys } from './ride-store';
 
 let fake: FakePlatform;
 
@@ -26,6 +26,24 @@ const vehicle = RideService.fromJson({
   seating_capacity: 1,
 });
 const acceptedDetails = BookingDetails.fromJson({ ride_id: 9, status: 'accepted', fare: '80', OTP: '1234' });
+
+/** A ride state with nothing chosen yet; a test sets only the fields it is about. */
+function blankSnapshot(fields: Partial<RideSnapshot>): RideSnapshot {
+  return {
+    status: BookingStatus.initial,
+    requestId: null,
+    sourceLocation: null,
+    sourceText: '',
+    destinationLocation: null,
+    destinationText: '',
+    distanceKm: 0,
+    durationMinutes: 0,
+    fare: 0,
+    details: null,
+    vehicleJson: null,
+    ...fields,
+  };
+}
 
 async function saveAccepted(store: RideStore, overrides: { requestId?: number | null } = {}): Promise<void> {
   await store.saveRideState({
@@ -88,19 +106,16 @@ describe('saveRideState', () => {
     const store = new RideStore();
     await saveAccepted(store);
     fake.timers.advance(5000);
-    await store.saveRideState({
-      status: BookingStatus.inprogress,
-      requestId: null,
-      sourceLocation: null,
-      sourceText: 'A',
-      destinationLocation: null,
-      destinationText: 'B',
-      distanceKm: 1,
-      durationMinutes: 2,
-      fare: 3,
-      details: null,
-      vehicleJson: null,
-    });
+    await store.saveRideState(
+      blankSnapshot({
+        status: BookingStatus.inprogress,
+        sourceText: 'A',
+        destinationText: 'B',
+        distanceKm: 1,
+        durationMinutes: 2,
+        fare: 3,
+      }),
+    );
     const prefs = fake.preferences;
     expect(prefs.getInt(RideStoreKeys.requestId)).toBe(42);
     expect(prefs.getString(RideStoreKeys.details)).toBe(acceptedDetails.toString());
@@ -114,19 +129,7 @@ describe('saveRideState', () => {
 
   it('prints null as the id when no request id exists', async () => {
     const store = new RideStore();
-    await store.saveRideState({
-      status: BookingStatus.initial,
-      requestId: null,
-      sourceLocation: null,
-      sourceText: '',
-      destinationLocation: null,
-      destinationText: '',
-      distanceKm: 0,
-      durationMinutes: 0,
-      fare: 0,
-      details: null,
-      vehicleJson: null,
-    });
+    await store.saveRideState(blankSnapshot({ status: BookingStatus.initial }));
     expect(fake.preferences.containsKey(RideStoreKeys.requestId)).toBe(false);
     expect(fake.log.consoleLines).toEqual(['✅ Ride state saved: BookingStatus.initial, ID: null']);
   });
@@ -134,19 +137,17 @@ describe('saveRideState', () => {
   it('stops at a failing write, keeps what was written and prints the failure with its stack', async () => {
     const store = new RideStore();
     await expect(
-      store.saveRideState({
-        status: BookingStatus.searching,
-        requestId: 7,
-        sourceLocation: new LatLng(1, 2),
-        sourceText: 'A',
-        destinationLocation: null,
-        destinationText: 'B',
-        distanceKm: Number.NaN,
-        durationMinutes: 0,
-        fare: 0,
-        details: null,
-        vehicleJson: vehicle.toJson(),
-      }),
+      store.saveRideState(
+        blankSnapshot({
+          status: BookingStatus.searching,
+          requestId: 7,
+          sourceLocation: new LatLng(1, 2),
+          sourceText: 'A',
+          destinationText: 'B',
+          distanceKm: Number.NaN,
+          vehicleJson: vehicle.toJson(),
+        }),
+      ),
     ).resolves.toBeUndefined();
     expect(fake.preferences.getInt(RideStoreKeys.requestId)).toBe(7);
     expect(fake.preferences.getString(RideStoreKeys.destinationText)).toBe('B');
@@ -269,19 +270,7 @@ describe('loadRideState', () => {
 
   it('restores a snapshot whose optional keys are absent with the defaults', async () => {
     const first = new RideStore();
-    await first.saveRideState({
-      status: BookingStatus.searching,
-      requestId: 5,
-      sourceLocation: null,
-      sourceText: '',
-      destinationLocation: null,
-      destinationText: '',
-      distanceKm: 0,
-      durationMinutes: 0,
-      fare: 0,
-      details: null,
-      vehicleJson: null,
-    });
+    await first.saveRideState(blankSnapshot({ status: BookingStatus.searching, requestId: 5 }));
     for (const key of [RideStoreKeys.sourceText, RideStoreKeys.distance, RideStoreKeys.fare])
       await fake.preferences.remove(key);
     const store = await restart();

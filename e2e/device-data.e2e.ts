@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendApi, launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
+import {
+  backendApi,
+  launchBrowser,
+  openApp,
+  PhoneRig,
+  presetPreferences,
+  signIn,
+  waitForRoute,
+} from './harness';
 
 const SHOTS = '/tmp/shots/device-data';
 const PASSWORD = 'device-data-2026';
@@ -40,15 +48,10 @@ async function newRider(): Promise<Rider> {
   return rider;
 }
 
-async function signIn(page: Page, rider: Rider): Promise<void> {
+/** Signs the rider in, remembered, from the sign-in screen the app opens on. */
+async function signInAs(page: Page, rider: Rider): Promise<void> {
   await waitForRoute(page, '/signin');
-  const screen = page.locator('.q-route--top');
-  await screen.getByLabel('Email', { exact: true }).fill(rider.email);
-  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await screen.getByText('Remember me').click();
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(page, '/home');
+  await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
 }
 
 /** Puts `value` where the encrypted storage keeps its key, as a damaged database might. */
@@ -95,7 +98,7 @@ describe('what the phone keeps', () => {
       const { context, page } = await rig.phone();
       await presetPreferences(context, { IS_FIRST_TIME: false });
       await openApp(page);
-      await signIn(page, rider);
+      await signInAs(page, rider);
 
       await damageStoredKey(page, kind);
       await page.reload();
@@ -103,7 +106,7 @@ describe('what the phone keeps', () => {
       await waitForRoute(page, '/signin');
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: `${SHOTS}/signin-after-damaged-key-${kind}.png` });
-      await signIn(page, rider);
+      await signInAs(page, rider);
 
       await page.reload();
       await waitForRoute(page, '/home');
@@ -117,7 +120,7 @@ describe('what the phone keeps', () => {
     page.on('console', (message) => lines.push(message.text()));
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
-    await signIn(page, rider);
+    await signInAs(page, rider);
     // A restart loads the stored rider and the profile again.
     await page.reload();
     await waitForRoute(page, '/home');

@@ -1,14 +1,13 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   appUrl,
-  launchBrowser,
   openApp,
   openAppOffline,
   type PhoneOptions,
-  PhoneRig,
+  phoneRigForFile,
   presetPreferences,
   waitForRoute,
 } from './harness';
@@ -19,19 +18,7 @@ const RUN = Date.now().toString(36);
 let serial = 0;
 const freshEmail = () => `first-${RUN}-${++serial}@mail.pk`;
 
-let browser: Browser;
-const rig = new PhoneRig(() => browser);
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
+const rig = phoneRigForFile(SHOTS);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 

@@ -1,5 +1,6 @@
+import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium';
 
 export const PHONE = { width: 360, height: 740 } as const;
@@ -153,4 +154,54 @@ export class PhoneRig {
     }
     if (errors.length > 0) throw new Error(`Uncaught page errors: ${errors.join('; ')}`);
   }
+}
+
+/**
+ * The rig of a test file: one browser launched before its tests and closed after them, and
+ * each test's phones closed (and checked for uncaught errors) after that test. `shots`, when
+ * given, is the folder made for the file's screenshots.
+ */
+export function phoneRigForFile(shots?: string): PhoneRig {
+  let browser: Browser | undefined;
+  const rig = new PhoneRig(() => {
+    if (!browser) throw new Error('The browser is not launched yet');
+    return browser;
+  });
+  beforeAll(async () => {
+    if (shots) mkdirSync(shots, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => rig.closeAll());
+  return rig;
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** The demo rider the development backend starts with. */
+export function demoRider(): Credentials {
+  return { email: inject('demoEmail'), password: inject('demoPassword') };
+}
+
+/**
+ * Fills the sign-in screen on top, ticks "Remember me" when asked (so a restart keeps the
+ * rider signed in) and the consent box, signs in and waits for home.
+ */
+export async function signIn(
+  page: Page,
+  { email, password }: Credentials,
+  options: { remember?: boolean } = {},
+): Promise<void> {
+  const screen = page.locator('.q-route--top');
+  await screen.getByLabel('Email', { exact: true }).fill(email);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  if (options.remember) await screen.getByText('Remember me').click();
+  await screen.locator('.q-auth__consent .q-checkbox').click();
+  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await waitForRoute(page, '/home');
 }

@@ -1,29 +1,19 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
+  demoRider,
   openApp,
   type PhoneOptions,
-  PhoneRig,
+  phoneRigForFile,
   presetPreferences,
+  signIn,
   waitForRoute,
 } from './harness';
 
 const SHOTS = '/tmp/shots';
 const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
 
-let browser: Browser;
-const rig = new PhoneRig(() => browser);
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(() => rig.closeAll());
+const rig = phoneRigForFile(SHOTS);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 
@@ -55,12 +45,7 @@ async function atHome(
   await recordMilestones(phone.context);
   await openApp(phone.page);
   await waitForRoute(phone.page, '/signin');
-  const screen = top(phone.page);
-  await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
-  await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(phone.page, '/home');
+  await signIn(phone.page, demoRider());
   return phone;
 }
 
@@ -308,12 +293,7 @@ describe('the map in the built app', () => {
     const page = phone.page;
     await openApp(page);
     await waitForRoute(page, '/signin');
-    const screen = top(page);
-    await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
-    await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
-    await screen.locator('.q-auth__consent .q-checkbox').click();
-    await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await waitForRoute(page, '/home');
+    await signIn(page, demoRider());
     await openPicker(page);
     const notice = top(page).getByRole('status').filter({ hasText: 'Map unavailable' });
     await notice.waitFor({ timeout: 20_000 });

@@ -1,23 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, openAppOffline, type PhoneOptions, PhoneRig, waitForRoute } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, openAppOffline, type PhoneOptions, phoneRigForFile, waitForRoute } from './harness';
 
 const SHOTS = '/tmp/shots';
 
-let browser: Browser;
-const rig = new PhoneRig(() => browser);
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
+const rig = phoneRigForFile(SHOTS);
 
 async function phone(options: PhoneOptions = {}): Promise<Page> {
   return (await rig.phone(options)).page;

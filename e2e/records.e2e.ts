@@ -1,14 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   backendApi,
-  launchBrowser,
   openApp,
   type PhoneOptions,
-  PhoneRig,
+  phoneRigForFile,
   presetPreferences,
+  signIn,
   waitForRoute,
 } from './harness';
 
@@ -18,19 +17,7 @@ const RUN = Date.now().toString(36);
 let serial = 0;
 const freshEmail = () => `records-${RUN}-${++serial}@mail.in`;
 
-let browser: Browser;
-const rig = new PhoneRig(() => browser);
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
+const rig = phoneRigForFile(SHOTS);
 
 // ---- A real picture, so the backend's image check and the browser's decoder both accept it.
 
@@ -180,13 +167,7 @@ async function signedIn(
   await prepare?.(context);
   await openApp(page);
   await waitForRoute(page, '/signin');
-  const screen = top(page);
-  await screen.getByLabel('Email', { exact: true }).fill(rider.email);
-  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await screen.getByText('Remember me').click();
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(page, '/home');
+  await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
   return page;
 }
 

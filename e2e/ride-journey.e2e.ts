@@ -1,13 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   backendApi,
-  launchBrowser,
   openApp,
   type PhoneOptions,
-  PhoneRig,
+  phoneRigForFile,
   presetPreferences,
+  signIn,
   waitForRoute,
 } from './harness';
 
@@ -18,19 +17,7 @@ const PASSWORD = 'chennai-ride-2026';
 const RUN = Date.now().toString(36);
 let serial = 0;
 
-let browser: Browser;
-const rig = new PhoneRig(() => browser);
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
+const rig = phoneRigForFile(SHOTS);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 
@@ -60,13 +47,7 @@ async function atHome(options: PhoneOptions = {}, rememberMe = false): Promise<P
   await presetPreferences(context, { IS_FIRST_TIME: false });
   await openApp(page);
   await waitForRoute(page, '/signin');
-  const screen = top(page);
-  await screen.getByLabel('Email', { exact: true }).fill(email);
-  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  if (rememberMe) await screen.getByText('Remember me', { exact: true }).click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(page, '/home');
+  await signIn(page, { email, password: PASSWORD }, { remember: rememberMe });
   await expect
     .poll(() => top(page).getByLabel('Pickup location').inputValue(), { timeout: 15_000 })
     .not.toBe('');

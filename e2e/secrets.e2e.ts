@@ -1,6 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
+import {
+  demoRider,
+  launchBrowser,
+  openApp,
+  PhoneRig,
+  presetPreferences,
+  signIn,
+  waitForRoute,
+} from './harness';
 
 /** Everything the page keeps in localStorage and IndexedDB, as text. */
 async function storedText(page: import('playwright-core').Page): Promise<string> {
@@ -63,13 +71,7 @@ describe('what a signed-in rider leaves on the device', () => {
     });
     await openApp(page);
     await waitForRoute(page, '/signin');
-    const screen = page.locator('.q-route--top');
-    await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
-    await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
-    await screen.getByText('Remember me').click();
-    await screen.locator('.q-auth__consent .q-checkbox').click();
-    await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await waitForRoute(page, '/home');
+    await signIn(page, demoRider(), { remember: true });
     expect(tokens).toHaveLength(2);
 
     const stored = await storedText(page);

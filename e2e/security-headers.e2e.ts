@@ -1,21 +1,18 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { appUrl, launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  demoRider,
+  openApp,
+  phoneRigForFile,
+  presetPreferences,
+  signIn,
+  waitForRoute,
+} from './harness';
 
 const SHOTS = '/tmp/shots';
 
-let browser: Browser;
-const rig = new PhoneRig(() => browser);
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(() => rig.closeAll());
+const rig = phoneRigForFile(SHOTS);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 
@@ -40,15 +37,6 @@ async function watchPolicy(context: BrowserContext, page: Page): Promise<() => P
     )),
     ...consoleLines,
   ];
-}
-
-async function signIn(page: Page): Promise<void> {
-  const screen = top(page);
-  await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
-  await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(page, '/home');
 }
 
 describe('the built app’s headers', () => {
@@ -86,7 +74,7 @@ describe('the built app’s headers', () => {
     await waitForRoute(page, '/signin');
     await page.screenshot({ path: `${SHOTS}/csp-signin.png` });
     expect(await violations()).toEqual([]);
-    await signIn(page);
+    await signIn(page, demoRider());
     // The map screens load the map library lazily, with its workers and images.
     await page.evaluate(() => {
       (

@@ -1,12 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
+  demoRider,
   openApp,
   type PhoneOptions,
-  PhoneRig,
+  phoneRigForFile,
   presetPreferences,
+  signIn,
   waitForRoute,
 } from './harness';
 
@@ -14,19 +14,7 @@ const SHOTS = '/tmp/shots';
 /** Where the phone is: Chennai Central, the demo city's centre. */
 const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
 
-let browser: Browser;
-const rig = new PhoneRig(() => browser);
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
+const rig = phoneRigForFile(SHOTS);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 const pickupField = (page: Page): Locator => top(page).getByLabel('Pickup location');
@@ -48,12 +36,7 @@ async function atHome(options: PhoneOptions = {}): Promise<Page> {
   await presetPreferences(context, { IS_FIRST_TIME: false });
   await openApp(page);
   await waitForRoute(page, '/signin');
-  const screen = top(page);
-  await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
-  await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(page, '/home');
+  await signIn(page, demoRider());
   await expect.poll(() => pickupField(page).inputValue(), { timeout: 15_000 }).not.toBe('');
   return page;
 }
@@ -241,12 +224,7 @@ describe('trip planning on a phone', () => {
     await openApp(page);
     await waitForRoute(page, '/signin');
     expect(mapChunks).toEqual([]);
-    const screen = top(page);
-    await screen.getByLabel('Email', { exact: true }).fill(inject('demoEmail'));
-    await screen.getByLabel('Password', { exact: true }).fill(inject('demoPassword'));
-    await screen.locator('.q-auth__consent .q-checkbox').click();
-    await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await waitForRoute(page, '/home');
+    await signIn(page, demoRider());
     await expect.poll(() => mapChunks.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
 

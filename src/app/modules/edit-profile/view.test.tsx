@@ -1,16 +1,16 @@
 import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
-import { envelope, FakeFetch, jsonAnswer } from '@data/api/fake-fetch';
+import { envelope, type FakeFetch, jsonAnswer } from '@data/api/fake-fetch';
 import { AuthResponse } from '@data/models/auth-response';
 import { USER_JSON } from '@lib/preference-keys';
-import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
+import { type FakePlatform, flushPromises } from '@platform/fakes';
 import { Routes } from '@routes/app-routes';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
-import { AppController } from '@utils/controllers/app-controller';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setUpScreenTest } from '../../../test-support/screen-test';
 import { EditProfileController, SAVED_MESSAGE } from './controller';
 import { EditProfileView } from './view';
 
@@ -46,13 +46,7 @@ function errorOf(label: string): string | null {
 const patches = () => net.requests.filter((request) => request.method === 'PATCH');
 
 async function openEditor(user: Record<string, unknown> | null): Promise<void> {
-  Registry.reset();
-  UserStore.resetForTests();
-  net = new FakeFetch();
-  fake = installFakePlatform({ fetch: net.fetch });
-  Registry.put(AppController, new AppController());
-  bars = [];
-  setMessageSink((kind, message) => bars.push([kind, message]));
+  ({ fake, net, bars } = setUpScreenTest());
   if (user) {
     await UserStore.instance.saveUser(
       AuthResponse.fromJson({ token: { access: 'acc-e', refresh: 'ref-e' }, user }),

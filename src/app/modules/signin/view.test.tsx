@@ -1,14 +1,13 @@
 import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
-import { envelope, FakeFetch } from '@data/api/fake-fetch';
-import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
+import { envelope, type FakeFetch } from '@data/api/fake-fetch';
+import { type FakePlatform, flushPromises } from '@platform/fakes';
 import { Routes } from '@routes/app-routes';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
-import { AppController } from '@utils/controllers/app-controller';
-import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setUpScreenTest } from '../../../test-support/screen-test';
 import { SignUpController } from '../sign-up/controller';
 import { SignUpView } from '../sign-up/view';
 import { SigninController } from './controller';
@@ -36,13 +35,7 @@ function errors(): string[] {
 }
 
 beforeEach(async () => {
-  Registry.reset();
-  UserStore.resetForTests();
-  net = new FakeFetch();
-  fake = installFakePlatform({ fetch: net.fetch });
-  Registry.put(AppController, new AppController());
-  bars = [];
-  setMessageSink((kind, message) => bars.push([kind, message]));
+  ({ fake, net, bars } = setUpScreenTest());
   Nav.setRoutes([
     {
       name: Routes.signin,

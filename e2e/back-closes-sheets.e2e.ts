@@ -1,14 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
   currentRoute,
-  launchBrowser,
   openApp,
   type PhoneOptions,
-  PhoneRig,
+  phoneRigForFile,
   presetPreferences,
+  signIn,
   waitForRoute,
 } from './harness';
 import {
@@ -23,7 +22,6 @@ import {
   restartWithRide,
   rideSnapshot,
   type ServiceJson,
-  signInRemembered,
 } from './rider';
 
 const SHOTS = '/tmp/shots/back-sheets';
@@ -34,9 +32,8 @@ let serial = 0;
 const PICKUP = CHENNAI_CENTRAL;
 const DROP: Place = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
 
-let browser: Browser;
 let service: ServiceJson;
-const rig = new PhoneRig(() => browser);
+const rig = phoneRigForFile(SHOTS);
 
 function newRider(): Promise<Rider> {
   return registerRider(`back-${RUN}-${++serial}@mail.in`, PASSWORD, {
@@ -65,7 +62,8 @@ async function signedInPhone(
   const cancels = recordCancels(page, (body) => body ?? '');
   await page.goto('about:blank');
   await openApp(page);
-  await signInRemembered(page, rider.email, PASSWORD);
+  await waitForRoute(page, '/signin');
+  await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
   return { context, page, cancels };
 }
 
@@ -89,20 +87,12 @@ async function restartSearching(page: Page, requestId: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
   const rider = await newRider();
   const services = await api<ServiceJson[]>('/ride-services', { token: rider.access });
   const first = services[0];
   if (!first) throw new Error('The development backend offers no ride service');
   service = first;
 });
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
 
 describe('the cancel sheet over a running search', () => {
   const cancelSheet = (page: Page): Locator => page.getByRole('dialog', { name: 'Cancel ride' });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './harness';
 import {
   api,
   requestRide as bookRide,
@@ -15,7 +15,6 @@ import {
   rideSnapshot,
   rideStatus,
   type ServiceJson,
-  signInRemembered,
   waitUntil,
 } from './rider';
 
@@ -33,9 +32,8 @@ let serial = 0;
 const PICKUP = CHENNAI_CENTRAL;
 const DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
 
-let browser: Browser;
 let service: ServiceJson;
-const rig = new PhoneRig(() => browser);
+const rig = phoneRigForFile(SHOTS);
 
 function newRider(): Promise<Rider> {
   return registerRider(`cut-${RUN}-${++serial}@mail.in`, PASSWORD, {
@@ -64,7 +62,8 @@ async function signedInPhone(): Promise<Phone> {
   await presetPreferences(context, { IS_FIRST_TIME: false });
   const cancels = recordCancels(page, (body): unknown => JSON.parse(body ?? 'null'));
   await openApp(page);
-  await signInRemembered(page, rider.email, PASSWORD);
+  await waitForRoute(page, '/signin');
+  await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
   return { context, page, rider, cancels };
 }
 
@@ -116,15 +115,8 @@ async function cutNetwork(phone: Phone, whileCut: () => Promise<void> = async ()
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   service = await carService(await newRider());
 });
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
 
 describe('a ride through a 25 s network cut', () => {
   it('while searching: the search is still there after the cut and then finds its driver', async () => {

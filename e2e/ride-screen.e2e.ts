@@ -1,13 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
-  launchBrowser,
   openApp,
   type PhoneOptions,
-  PhoneRig,
+  phoneRigForFile,
   presetPreferences,
+  signIn,
   waitForRoute,
 } from './harness';
 import {
@@ -25,7 +24,6 @@ import {
   rideSnapshot,
   rideStatus,
   type ServiceJson,
-  signInRemembered,
   waitUntil,
 } from './rider';
 
@@ -45,9 +43,8 @@ const POLL_MS = 10_000;
 /** How long a backend-side change (a driver's acceptance, the start) is waited for. */
 const WAIT_MS = 15_000;
 
-let browser: Browser;
 let service: ServiceJson;
-const rig = new PhoneRig(() => browser);
+const rig = phoneRigForFile(SHOTS);
 
 /** A rider of their own for each test, so one test's open ride never meets another's. */
 function newRider(): Promise<Rider> {
@@ -102,7 +99,8 @@ async function signedInPhone(options: PhoneOptions & { reducedMotion?: boolean }
   await presetPreferences(context, { IS_FIRST_TIME: false });
   const cancels = recordCancels(page, (body): unknown => JSON.parse(body ?? 'null'));
   await openApp(page);
-  await signInRemembered(page, rider.email, PASSWORD);
+  await waitForRoute(page, '/signin');
+  await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
   return { context, page, rider, cancels };
 }
 
@@ -186,16 +184,8 @@ async function nextPoll(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
   service = await carService(await newRider());
 });
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
 
 describe('before a ride is booked', () => {
   it.each(['light', 'dark'] as const)(

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { appUrl, backendApi, waitForRoute } from './harness';
 
 // A rider set up through the development backend's own REST calls, with a real ride booked
@@ -180,18 +180,4 @@ export async function answerPollsWithSearching(page: Page): Promise<void> {
       body: JSON.stringify({ success: true, data: { status: 'searching' }, message: 'Success' }),
     }),
   );
-}
-
-const top = (page: Page): Locator => page.locator('.q-route--top');
-
-/** Signs in from the sign-in screen with "Remember me" ticked, so a restart keeps the rider in. */
-export async function signInRemembered(page: Page, email: string, password: string): Promise<void> {
-  await waitForRoute(page, '/signin');
-  const screen = top(page);
-  await screen.getByLabel('Email', { exact: true }).fill(email);
-  await screen.getByLabel('Password', { exact: true }).fill(password);
-  await screen.getByText('Remember me').click();
-  await screen.locator('.q-auth__consent .q-checkbox').click();
-  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await waitForRoute(page, '/home');
 }

@@ -25,7 +25,7 @@ export function EditProfileView(): JSX.Element {
   return (
     <div class="q-screen q-edit-profile">
       <AppBar title="Edit Profile" centerTitle onBack={Nav.canPop() ? () => Nav.maybePop() : undefined} />
-      <div class="q-edit-profile__scroll">
+      <div class="q-screen__scroll">
         <Form formKey={controller.formKey} class="q-edit-profile__form">
           <AppTextField
             controller={controller.fullNameController}

@@ -63,7 +63,7 @@ function Profile({ user, controller }: { user: User; controller: ProfileControll
   const tiles = profileTiles(user);
   const uploading = controller.uploading.value;
   return (
-    <div class="q-profile__scroll">
+    <div class="q-screen__scroll">
       <div class="q-profile__band" />
       <div class="q-profile__content">
         <button

@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   backendApi,
-  launchBrowser,
   openApp,
   type PhoneOptions,
-  PhoneRig,
+  phoneRigForFile,
   presetPreferences,
   waitForRoute,
 } from './harness';
@@ -19,13 +17,10 @@ let serial = 0;
 /** An address no other test or run has used. */
 const freshEmail = () => `rider-${RUN}-${++serial}@mail.pk`;
 
-let browser: Browser;
 let account: string;
-const rig = new PhoneRig(() => browser);
+const rig = phoneRigForFile(SHOTS);
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
   account = freshEmail();
   const answer = await fetch(backendApi('/register/customer/'), {
     method: 'POST',
@@ -42,12 +37,6 @@ beforeAll(async () => {
   });
   expect(answer.status).toBe(201);
 });
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
 
 /** A phone past its first launch, showing the sign-in screen. */
 async function atSignIn(options: PhoneOptions = {}): Promise<Page> {

@@ -1,23 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  backendApi,
-  launchBrowser,
-  openApp,
-  PhoneRig,
-  presetPreferences,
-  signIn,
-  waitForRoute,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { backendApi, openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './harness';
 
 const SHOTS = '/tmp/shots/device-data';
 const PASSWORD = 'device-data-2026';
 const RUN = Date.now().toString(36);
 let serial = 0;
 
-let browser: Browser;
-const rig = new PhoneRig(() => browser);
+const rig = phoneRigForFile();
 
 interface Rider {
   email: string;
@@ -79,16 +70,6 @@ function damageStoredKey(page: Page, value: 'text' | 'object' | 'nothing-usable'
     db.close();
   }, value);
 }
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(() => rig.closeAll());
 
 describe('what the phone keeps', () => {
   it.each(['text', 'object', 'nothing-usable'] as const)(

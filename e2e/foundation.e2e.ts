@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, PhoneRig, presetPreferences } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openApp, phoneRigForFile, presetPreferences } from './harness';
 
 type Hooks = {
   showSnackBar(kind: string, message: string): void;
@@ -22,22 +22,13 @@ function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Ho
 }
 
 describe('app shell in a phone browser', () => {
-  let browser: Browser;
-  const rig = new PhoneRig(() => browser);
+  const rig = phoneRigForFile();
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
   beforeEach(async () => {
     ({ context, page } = await rig.phone());
   });
-  afterEach(() => rig.closeAll());
-
   it('starts on /splash with the title Quorvia', async () => {
     // Offline at launch the start-up decision stops on the splash screen.
     await context.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appUrl, openApp, phoneRigForFile, presetPreferences, waitForRoute } from './harness';
 
 type Hooks = {
   launchScreen(route: string, isNewTask: boolean): void;
@@ -34,17 +34,10 @@ function inApp(page: Page): boolean {
 }
 
 describe('the browser history follows the navigation stack', () => {
-  let browser: Browser;
-  const rig = new PhoneRig(() => browser);
+  const rig = phoneRigForFile();
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
   beforeEach(async () => {
     ({ context, page } = await rig.phone());
     await presetPreferences(context, { IS_FIRST_TIME: false });
@@ -54,8 +47,6 @@ describe('the browser history follows the navigation stack', () => {
     await hooks(page);
     await waitForRoute(page, '/signin');
   });
-  afterEach(() => rig.closeAll());
-
   it('a push right after a new task is one back away from that task', async () => {
     await open(page, [
       ['/sign-up', false],

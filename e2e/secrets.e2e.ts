@@ -1,14 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  demoRider,
-  launchBrowser,
-  openApp,
-  PhoneRig,
-  presetPreferences,
-  signIn,
-  waitForRoute,
-} from './harness';
+import { describe, expect, inject, it } from 'vitest';
+import { demoRider, openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './harness';
 
 /** Everything the page keeps in localStorage and IndexedDB, as text. */
 async function storedText(page: import('playwright-core').Page): Promise<string> {
@@ -50,16 +41,7 @@ async function storedText(page: import('playwright-core').Page): Promise<string>
 }
 
 describe('what a signed-in rider leaves on the device', () => {
-  let browser: Browser;
-  const rig = new PhoneRig(() => browser);
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(() => rig.closeAll());
-  afterAll(async () => {
-    await browser.close();
-  });
-
+  const rig = phoneRigForFile();
   it('keeps the tokens only encrypted: no token or password text in localStorage or IndexedDB', async () => {
     const { context, page } = await rig.phone();
     await presetPreferences(context, { IS_FIRST_TIME: false });

@@ -1,20 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, PhoneRig, presetPreferences, waitForRoute } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openApp, phoneRigForFile, presetPreferences, waitForRoute } from './harness';
 
 const sectionHeaders = (page: Page) => page.locator('.q-route--top button[aria-expanded]');
 
 describe('the legal pages from the sign-in screen', () => {
-  let browser: Browser;
-  const rig = new PhoneRig(() => browser);
+  const rig = phoneRigForFile();
   let page: Page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
   beforeEach(async () => {
     const phone = await rig.phone();
     page = phone.page;
@@ -22,8 +15,6 @@ describe('the legal pages from the sign-in screen', () => {
     await openApp(page);
     await waitForRoute(page, '/signin');
   });
-  afterEach(() => rig.closeAll());
-
   it('shows the 11 terms sections and keeps several open at once', async () => {
     await page.getByRole('button', { name: 'Terms & Conditions' }).click();
     const headers = sectionHeaders(page);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './harness';
+import { phoneRigForFile, waitForRoute } from './harness';
 import {
   api,
   requestRide as bookRide,
@@ -9,9 +9,10 @@ import {
   carService,
   type Place,
   type Rider,
-  recordCancels,
+  type RiderPhone,
   registerRider,
   restartWithRide,
+  riderAtHome,
   rideSnapshot,
   rideStatus,
   type ServiceJson,
@@ -47,24 +48,9 @@ function newRider(): Promise<Rider> {
 
 const requestRide = (rider: Rider): Promise<number> => bookRide(rider, service.id, PICKUP, DROP);
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  rider: Rider;
-  cancels: unknown[];
-}
-
 /** A remembered rider on the home screen, the phone's clock under the test's hand. */
-async function signedInPhone(): Promise<Phone> {
-  const rider = await newRider();
-  const { context, page } = await rig.phone();
-  await page.clock.install();
-  await presetPreferences(context, { IS_FIRST_TIME: false });
-  const cancels = recordCancels(page, (body): unknown => JSON.parse(body ?? 'null'));
-  await openApp(page);
-  await waitForRoute(page, '/signin');
-  await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
-  return { context, page, rider, cancels };
+async function signedInPhone(): Promise<RiderPhone> {
+  return riderAtHome(rig, await newRider(), PASSWORD);
 }
 
 /** The ride snapshot as the app's store writes it for a short trip to the drop. */
@@ -97,7 +83,10 @@ function storedStatus(page: Page): Promise<string | null> {
  * Cuts the phone's network, lets 25 s of its time pass, and restores it. Answers how many
  * polls went out during the cut and failed for want of a network.
  */
-async function cutNetwork(phone: Phone, whileCut: () => Promise<void> = async () => {}): Promise<number> {
+async function cutNetwork(
+  phone: RiderPhone,
+  whileCut: () => Promise<void> = async () => {},
+): Promise<number> {
   let failed = 0;
   const count = (request: Request) => {
     const lost = request.failure()?.errorText === 'net::ERR_INTERNET_DISCONNECTED';

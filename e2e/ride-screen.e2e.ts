@@ -1,14 +1,6 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  appUrl,
-  openApp,
-  type PhoneOptions,
-  phoneRigForFile,
-  presetPreferences,
-  signIn,
-  waitForRoute,
-} from './harness';
+import { appUrl, type PhoneOptions, phoneRigForFile, waitForRoute } from './harness';
 import {
   answerPollsWithSearching,
   api,
@@ -18,9 +10,10 @@ import {
   type Place,
   RIDE_DETAILS,
   type Rider,
-  recordCancels,
+  type RiderPhone,
   registerRider,
   restartWithRide,
+  riderAtHome,
   rideSnapshot,
   rideStatus,
   type ServiceJson,
@@ -82,26 +75,9 @@ const snapshot = (
     fare: FARE,
   });
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  rider: Rider;
-  /** Bodies of the cancel requests the app sent, in order. */
-  cancels: unknown[];
-}
-
 /** A signed-in rider (remembered, so a restart keeps them signed in) on the home screen. */
-async function signedInPhone(options: PhoneOptions & { reducedMotion?: boolean } = {}): Promise<Phone> {
-  const rider = await newRider();
-  const { context, page } = await rig.phone(options);
-  if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.clock.install();
-  await presetPreferences(context, { IS_FIRST_TIME: false });
-  const cancels = recordCancels(page, (body): unknown => JSON.parse(body ?? 'null'));
-  await openApp(page);
-  await waitForRoute(page, '/signin');
-  await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
-  return { context, page, rider, cancels };
+async function signedInPhone(options: PhoneOptions & { reducedMotion?: boolean } = {}): Promise<RiderPhone> {
+  return riderAtHome(rig, await newRider(), PASSWORD, options);
 }
 
 /** Answers the phone's polls with a ride record taken from the backend. */
@@ -389,7 +365,7 @@ describe('a ride with its driver', () => {
 
 describe('the end of a completed ride', () => {
   /** A restored ride in progress, driven by the simulated phone until it reaches the drop. */
-  async function arrive(theme: 'light' | 'dark'): Promise<Phone> {
+  async function arrive(theme: 'light' | 'dark'): Promise<RiderPhone> {
     const phone = await signedInPhone({ colorScheme: theme });
     const { page } = phone;
     const id = await requestRide(phone.rider, NEAR_DROP);

@@ -1,5 +1,14 @@
-import type { Page } from 'playwright-core';
-import { appUrl, backendApi, waitForRoute } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  appUrl,
+  backendApi,
+  openApp,
+  type PhoneOptions,
+  type PhoneRig,
+  presetPreferences,
+  signIn,
+  waitForRoute,
+} from './harness';
 
 // A rider set up through the development backend's own REST calls, with a real ride booked
 // there, and the app on the phone made to pick that ride up as if it had booked it itself.
@@ -180,4 +189,33 @@ export async function answerPollsWithSearching(page: Page): Promise<void> {
       body: JSON.stringify({ success: true, data: { status: 'searching' }, message: 'Success' }),
     }),
   );
+}
+
+export interface RiderPhone {
+  context: BrowserContext;
+  page: Page;
+  rider: Rider;
+  /** Bodies of the cancel requests the app sent, in order, parsed. */
+  cancels: unknown[];
+}
+
+/**
+ * A phone past its first launch with the rider signed in (remembered, so a restart keeps them
+ * signed in) on the home screen, its clock under the test's hand and its cancels recorded.
+ */
+export async function riderAtHome(
+  rig: PhoneRig,
+  rider: Rider,
+  password: string,
+  options: PhoneOptions & { reducedMotion?: boolean } = {},
+): Promise<RiderPhone> {
+  const { context, page } = await rig.phone(options);
+  if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install();
+  await presetPreferences(context, { IS_FIRST_TIME: false });
+  const cancels = recordCancels(page, (body): unknown => JSON.parse(body ?? 'null'));
+  await openApp(page);
+  await waitForRoute(page, '/signin');
+  await signIn(page, { email: rider.email, password }, { remember: true });
+  return { context, page, rider, cancels };
 }

@@ -1,6 +1,6 @@
-import { openTermsPageLazily } from '@modules/terms/open-terms-page';
 import { Checkbox } from '@utils/components/checkbox';
 import type { JSX } from 'preact';
+import { openTermsPageLazily } from './terms/open-terms-page';
 
 export interface ConsentRowProps {
   accepted: boolean;

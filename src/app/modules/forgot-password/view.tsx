@@ -1,5 +1,5 @@
 import { Registry } from '@core/registry';
-import { PlaceholderScreen } from '@modules/placeholder-view';
+import { PlaceholderScreen } from '@utils/components/placeholder-screen';
 import type { JSX } from 'preact';
 import { ForgotPasswordController } from './controller';
 

@@ -1,17 +1,7 @@
 import { Nav } from '@core/navigator';
-import { AppBar } from '@utils/components/app-bar';
 import type { JSX } from 'preact';
-import './placeholder-view.css';
-
-/** A plain page for a screen that is not built yet: its route name and a way back. */
-export function PlaceholderView({ name }: { name: string }) {
-  return (
-    <main class="q-placeholder" data-route={name}>
-      <h1 class="q-placeholder__title">{name}</h1>
-      <p class="q-placeholder__text">This screen is on its way.</p>
-    </main>
-  );
-}
+import { AppBar } from './app-bar';
+import './placeholder-screen.css';
 
 /**
  * A screen that stands in for one still to come: a title bar with `title` centred (and the way

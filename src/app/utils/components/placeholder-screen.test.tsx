@@ -3,7 +3,7 @@ import { Registry } from '@core/registry';
 import { installFakePlatform } from '@platform/fakes';
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PlaceholderScreen } from './placeholder-view';
+import { PlaceholderScreen } from './placeholder-screen';
 
 beforeEach(() => {
   installFakePlatform();

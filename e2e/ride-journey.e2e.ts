@@ -199,8 +199,9 @@ describe('a whole ride on a phone', () => {
     expect(first).not.toBeNull();
     expect(later).not.toBeNull();
     const remaining = async () =>
-      Number((await top(page).locator('.q-ride-panel').textContent())?.match(/([\d.]+) km/)?.[1]);
+      Number((await top(page).locator('.q-ride-panel__remaining').textContent())?.match(/^([\d.]+) km/)?.[1]);
     const before = await remaining();
+    expect(before).toBeGreaterThan(0);
     await page.waitForTimeout(3000);
     expect(await remaining()).toBeLessThan(before);
 

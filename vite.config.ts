@@ -6,10 +6,18 @@ import { backendProxy } from './scripts/backend-proxy.ts';
 import { deniedFiles, securityHeadersPlugin } from './scripts/security-headers.ts';
 import { firstScreen } from './scripts/vite-first-screen.ts';
 import { quorviaIcons } from './scripts/vite-icons.ts';
+import { IS_FIRST_TIME, PREFERENCE_PREFIX, REMEMBER_ME } from './src/app/lib/preference-keys.ts';
 import { quorviaTheme } from './src/app/utils/theme/vite-theme-plugin.ts';
 
 const backendPort = Number(process.env.PORT ?? 8787);
 const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
+
+/** What the start-up decision loads to read the stored rider. */
+const SIGNED_PATH = [
+  '/src/app/utils/stores/user-store.ts',
+  '/src/app/platform/secure-storage.ts',
+  '/node_modules/idb-keyval/',
+];
 
 const alias = (dir: string) => fileURLToPath(new URL(dir, import.meta.url));
 
@@ -20,14 +28,19 @@ export default defineConfig({
     quorviaTheme(),
     quorviaIcons(),
     firstScreen({
-      // What the start-up decision waits for and the screens it opens (walkthrough, sign-in, home).
-      modules: [
-        '/node_modules/idb-keyval/',
-        '/src/app/modules/walkscreen/view.tsx',
-        '/src/app/modules/signin/view.tsx',
-        '/src/app/modules/home/view.tsx',
-      ],
-      images: ['src/assets/app_images/splash_1.svg'],
+      // Nothing else the start-up decision always waits for: the entry's graph is enough.
+      modules: [],
+      // The screens it opens; the page preloads the one its stored preferences point to, with
+      // what the decision fetches on the way there (the stored rider, behind the walkthrough).
+      screens: {
+        walkscreen: {
+          module: '/src/app/modules/walkscreen/view.tsx',
+          images: ['src/assets/app_images/splash_1.svg'],
+        },
+        signin: { module: '/src/app/modules/signin/view.tsx', also: SIGNED_PATH },
+        home: { module: '/src/app/modules/home/view.tsx', also: SIGNED_PATH },
+      },
+      keys: { prefix: PREFERENCE_PREFIX, firstTime: IS_FIRST_TIME, rememberMe: REMEMBER_ME },
     }),
     VitePWA({
       registerType: 'autoUpdate',
@@ -89,5 +102,11 @@ export default defineConfig({
     fs: { deny: deniedFiles() },
   },
   preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: '127.0.0.1', proxy },
-  build: { target: 'es2020', sourcemap: false, assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+    // Every browser of that target knows module preloads; one that does not just fetches later.
+    modulePreload: { polyfill: false },
+  },
 });

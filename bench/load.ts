@@ -9,6 +9,7 @@
  *   npm run bench:load                 every profile, three runs each
  *   npm run bench:load -- --runs 5     more runs
  *   npm run bench:load -- --only 2g    one part: 2g, fast3g, slow3g, warm or signed-in
+ *   npm run bench:load -- --detail     also every response sent before each run was usable
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,7 +51,11 @@ const WARM_TARGET_MS = 700;
 const CPU_SLOWDOWN = 4;
 
 const { values: args } = parseArgs({
-  options: { runs: { type: 'string', default: '3' }, only: { type: 'string' } },
+  options: {
+    runs: { type: 'string', default: '3' },
+    only: { type: 'string' },
+    detail: { type: 'boolean', default: false },
+  },
 });
 const RUNS = Math.max(1, Number(args.runs) || 3);
 
@@ -148,6 +153,13 @@ async function measure(page: Page, server: BuildServer, path = '/'): Promise<Sam
   // The page's clock starts at the navigation, a moment after `started` on the server's clock.
   const deadline = started + at;
   const before = server.sent.slice(from).filter((response) => response.startedAt <= deadline);
+  if (args.detail) {
+    console.log(`  run → ${route}, usable at ${(at / 1000).toFixed(2)} s:`);
+    for (const response of before) {
+      const offset = ((response.startedAt - started) / 1000).toFixed(2);
+      console.log(`    ${offset.padStart(6)} s ${String(response.bytes).padStart(7)} B  ${response.path}`);
+    }
+  }
   return {
     route,
     usableMs: at,

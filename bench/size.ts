@@ -1,9 +1,10 @@
 /**
- * Builds the app for production and prints what the first screen really loads, taken from the
- * built module graph: the HTML, the entry and every chunk it imports statically, the chunks
- * and pictures the HTML preloads with theirs, and every stylesheet of those chunks, each gzipped
- * at the level the server uses. Lists the biggest modules in it, and exits non-zero when the
- * total passes the budget or the map library is among them.
+ * Builds the app for production and prints what each screen that can come first really loads,
+ * taken from the built module graph: the HTML, the entry and every chunk it imports statically,
+ * what the HTML preloads, the files the page's guess preloads for that screen, and every
+ * stylesheet of those chunks, each gzipped at the level the server uses. Lists the biggest
+ * modules of the largest, and exits non-zero when one passes the budget or the map library is
+ * in one.
  *
  * 35 kB at 250 kbps plus two 300 ms round trips is what fits in two seconds.
  */
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin, type Rollup } from 'vite';
+import { FIRST_SCREEN_DATA_ID, type FirstScreenMap } from '../scripts/first-screen-boot';
 import { GZIP_LEVEL } from './serve-build';
 
 const BUDGET_BYTES = 35_000;
@@ -71,52 +73,76 @@ try {
     else if (rel === 'preload') linked.push({ url, why: `preload ${attr('as') ?? ''}`.trim() });
   }
 
-  const files = new Map<string, string>();
-  const modules = new Map<string, number>();
-  const visit = (fileName: string, why: string) => {
-    if (files.has(fileName)) return;
-    files.set(fileName, why);
-    const chunk = chunkInfo(fileName);
-    if (!chunk) return;
-    for (const [id, length] of Object.entries(chunk.modules)) modules.set(id, length);
-    for (const css of chunk.css) if (!files.has(css)) files.set(css, `css of ${fileName}`);
-    for (const imported of chunk.imports) visit(imported, `imported by ${fileName}`);
-  };
-  for (const { url, why } of linked) visit(url.replace(/^\//, ''), why);
+  // What the page's own guess adds for each screen that can come first.
+  const dataBlock = new RegExp(
+    `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">([^<]*)</script>`,
+  ).exec(html)?.[1];
+  const screens: FirstScreenMap['screens'] = dataBlock
+    ? (JSON.parse(dataBlock) as FirstScreenMap).screens
+    : {};
+  if (Object.keys(screens).length === 0) console.warn('The page names no first screen to preload.');
 
-  const rows: { file: string; why: string; raw: number; gzip: number }[] = [
-    { file: 'index.html', why: 'page', raw: html.length, gzip: gzipSync(html, { level: GZIP_LEVEL }).length },
-  ];
   let mapInFirstScreen = false;
-  for (const [file, why] of files) {
-    const content = readFileSync(join(outDir, file));
-    if (/maplibre/i.test(file) || content.includes('maplibregl')) mapInFirstScreen = true;
-    const compressible = !/\.(woff2?|png|webp|jpe?g)$/.test(file);
-    const gzip = compressible ? gzipSync(content, { level: GZIP_LEVEL }).length : content.length;
-    rows.push({ file, why, raw: content.length, gzip });
-  }
-  const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+  let worst: { screen: string; total: number; modules: Map<string, number> } | null = null;
+  for (const [screen, extra] of Object.entries(screens)) {
+    const files = new Map<string, string>();
+    const modules = new Map<string, number>();
+    const visit = (fileName: string, why: string) => {
+      if (files.has(fileName)) return;
+      files.set(fileName, why);
+      const chunk = chunkInfo(fileName);
+      if (!chunk) return;
+      for (const [id, length] of Object.entries(chunk.modules)) modules.set(id, length);
+      for (const css of chunk.css) if (!files.has(css)) files.set(css, `css of ${fileName}`);
+      for (const imported of chunk.imports) visit(imported, `imported by ${fileName}`);
+    };
+    for (const { url, why } of linked) visit(url.replace(/^\//, ''), why);
+    for (const url of extra.scripts) visit(url.replace(/^\//, ''), `guessed: ${screen}`);
+    for (const url of extra.styles) visit(url.replace(/^\//, ''), `guessed: ${screen}`);
+    for (const url of extra.images) visit(url.replace(/^\//, ''), `guessed: ${screen}, picture`);
 
-  console.log(`First screen (gzip level ${GZIP_LEVEL}):`);
-  for (const row of rows) {
+    const rows: { file: string; why: string; raw: number; gzip: number }[] = [
+      {
+        file: 'index.html',
+        why: 'page',
+        raw: html.length,
+        gzip: gzipSync(html, { level: GZIP_LEVEL }).length,
+      },
+    ];
+    for (const [file, why] of files) {
+      const content = readFileSync(join(outDir, file));
+      if (/maplibre/i.test(file) || content.includes('maplibregl')) mapInFirstScreen = true;
+      const compressible = !/\.(woff2?|png|webp|jpe?g)$/.test(file);
+      const gzip = compressible ? gzipSync(content, { level: GZIP_LEVEL }).length : content.length;
+      rows.push({ file, why, raw: content.length, gzip });
+    }
+    const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+
+    console.log(`First screen ${screen} (gzip level ${GZIP_LEVEL}):`);
+    for (const row of rows) {
+      console.log(
+        `  ${row.file.padEnd(46)} ${String(row.raw).padStart(7)} B raw ${String(row.gzip).padStart(7)} B gzip  ${row.why}`,
+      );
+    }
     console.log(
-      `  ${row.file.padEnd(46)} ${String(row.raw).padStart(7)} B raw ${String(row.gzip).padStart(7)} B gzip  ${row.why}`,
+      `  ${'total'.padEnd(46)} ${' '.repeat(17)}${String(total).padStart(7)} B gzip (${(total / 1000).toFixed(1)} kB)`,
     );
+    if (!worst || total > worst.total) worst = { screen, total, modules };
   }
-  console.log(
-    `  ${'total'.padEnd(46)} ${' '.repeat(17)}${String(total).padStart(7)} B gzip (${(total / 1000).toFixed(1)} kB)`,
-  );
-  console.log(`Budget: ${BUDGET_BYTES / 1000} kB`);
+  console.log(`Budget: ${BUDGET_BYTES / 1000} kB for each`);
 
-  const biggest = [...modules.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
-  console.log('Biggest modules of the first screen (rendered bytes, before gzip):');
+  const modules = worst?.modules ?? new Map<string, number>();
+  const biggest = [...modules.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(process.env.SIZE_TOP ?? 15));
+  console.log(`Biggest modules of the largest first screen, ${worst?.screen} (rendered bytes, before gzip):`);
   for (const [id, length] of biggest) {
     const name = id.startsWith(root) ? relative(root, id) : id.replace(/^\0/, '');
     console.log(`  ${String(length).padStart(7)}  ${name.replace(/^.*node_modules\//, 'npm:')}`);
   }
 
-  // Which parts of the app the first screen's code comes from: a screen's folder here means a
-  // route row names that screen's controller, so its code rides along with every launch.
+  // Which parts of the app that screen's code comes from: a screen's folder that is not a first
+  // screen means something of the first screen imports it, so its code rides along every launch.
   const byPart = new Map<string, number>();
   for (const [id, length] of modules) {
     const name = id.startsWith(root) ? relative(root, id) : id.replace(/^\0/, '');
@@ -125,7 +151,7 @@ try {
       : (/^src\/app\/(modules\/[^/]+|[^/]+)/.exec(name)?.[1] ?? name);
     byPart.set(part, (byPart.get(part) ?? 0) + length);
   }
-  console.log('First screen code by part of the app (rendered bytes, before gzip):');
+  console.log('Its code by part of the app (rendered bytes, before gzip):');
   for (const [part, length] of [...byPart.entries()].sort((a, b) => b[1] - a[1])) {
     console.log(`  ${String(length).padStart(7)}  ${part}`);
   }
@@ -134,8 +160,8 @@ try {
     console.error('The map library is in the first screen: it must load only on the map screens.');
     process.exitCode = 1;
   }
-  if (total > BUDGET_BYTES) {
-    console.error(`Over budget by ${total - BUDGET_BYTES} B.`);
+  if (worst && worst.total > BUDGET_BYTES) {
+    console.error(`${worst.screen} is over budget by ${worst.total - BUDGET_BYTES} B.`);
     process.exitCode = 1;
   }
 } finally {

@@ -363,6 +363,28 @@ describe('the start-up', () => {
     await cdp.detach();
   });
 
+  it.each<[string, string, Record<string, boolean>]>([
+    ['a first launch', 'walkscreen', {}],
+    ['a rider past the walkthrough', 'signin', { IS_FIRST_TIME: false }],
+    ['a rider who asked to be remembered', 'home', { IS_FIRST_TIME: false, REMEMBER_ME: true }],
+  ])(
+    'for %s, the page starts the code of the %s screen with the entry, and no other',
+    async (_name, screen, prefs) => {
+      const { context, page } = await rig.phone();
+      await presetPreferences(context, prefs);
+      await page.goto(appUrl('/'), { waitUntil: 'domcontentloaded' });
+      // The chunks of the first screens are named by the screens that run them.
+      const groups = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].flatMap((link) => {
+          const name = /\/assets\/(first-[a-z-]+?)-[\w-]{8}\.js$/.exec(new URL(link.href).pathname)?.[1];
+          return name && name !== 'first-screen' ? [name] : [];
+        }),
+      );
+      expect(groups).toContain(`first-${screen}`);
+      for (const group of groups) expect(group.split('-').slice(1)).toContain(screen);
+    },
+  );
+
   it.each<[string, Record<string, boolean>, string]>([
     ['a rider past the walkthrough', { IS_FIRST_TIME: false }, '/signin'],
     ['a first launch', {}, '/walkscreen'],

@@ -1,22 +1,58 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { type HtmlTagDescriptor, minifySync, type Plugin, type Rollup } from 'vite';
+import {
+  FIRST_SCREEN_DATA_ID,
+  type FirstScreenFiles,
+  type FirstScreenMap,
+  startFirstScreen,
+} from './first-screen-boot.ts';
 import { ICONS_MODULE, importedIcons, RESOLVED_PREFIX } from './vite-icons.ts';
+
+/** A screen the start-up decision can open first. */
+export interface FirstScreen {
+  /** The lazy page's module, as a path ending. */
+  module: string;
+  /** Pictures it shows at once, as path endings of their source files. */
+  images?: readonly string[];
+  /**
+   * Modules its start-up path imports on the way (dynamically, so that the other first screens
+   * do not carry them), as path endings: they are preloaded with the screen.
+   */
+  also?: readonly string[];
+}
 
 export interface FirstScreenOptions {
   /**
-   * Modules the first screen may need at once, as path endings: the lazy pages that the
-   * start-up decision can open and the libraries it always waits for. A chunk holding one of
-   * them is preloaded by the HTML, with every chunk it imports, so none of them costs a round
-   * trip of its own. A name that is in no chunk (a page not built yet) is skipped.
+   * Libraries the start-up always waits for, as path endings: they go into the first chunk,
+   * which the entry imports, so none of them costs a round trip of its own.
    */
   modules: readonly string[];
-  /** Pictures the first screen shows at once, as path endings of their source files. */
-  images?: readonly string[];
+  /**
+   * The screens the start-up decision can open, by the name the page's guess gives them
+   * ("walkscreen", "signin", "home"). What only some of them need is grouped by the set of
+   * screens that need it, a chunk per set; the page preloads the chunks of the screen it
+   * guesses, with the entry. A screen whose module is in no chunk is skipped.
+   */
+  screens: Readonly<Record<string, FirstScreen>>;
+  /** Where the preferences live, for the page's guess. */
+  keys: FirstScreenMap['keys'];
 }
 
 type ChunkWithMeta = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
 
 function chunks(bundle: Rollup.OutputBundle): ChunkWithMeta[] {
   return Object.values(bundle).filter((item): item is ChunkWithMeta => item.type === 'chunk');
+}
+
+/**
+ * The page's inline start of the guessed screen's downloads, minified: it is part of the first
+ * round trip. Reading `localStorage` can throw (storage blocked for the site); that is no storage.
+ */
+function bootScript(): string {
+  const call = `(${startFirstScreen.toString()})(document,(()=>{try{return localStorage}catch(e){return null}})(),${JSON.stringify(FIRST_SCREEN_DATA_ID)});`;
+  const result = minifySync('first-screen-boot.js', call);
+  if (result.errors.length > 0)
+    throw new Error(`first screen: the page's start script does not minify: ${result.errors[0]?.message}`);
+  return result.code.trim();
 }
 
 /** Every chunk that `start` pulls in statically, itself included. */
@@ -40,44 +76,87 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
   /** The icons each module draws, by name. */
   const icons = new Map<string, string[]>();
   const entries = new Set<string>();
-  let firstModules: Set<string> | null = null;
+  /** The chunk group of each module the first screens run. */
+  let groups: Map<string, string> | null = null;
+  const screenNames = Object.keys(options.screens);
+  const matches = (id: string, ending: string) => id.endsWith(ending) || id.includes(ending);
+  /** A group's name: the first screens that need its modules, in the order of the options. */
+  const groupName = (names: readonly string[]) => `first-${names.join('-')}`;
 
-  /** The entry's static graph with the first screens' (the entry module itself excluded). */
-  const inFirstScreen = (id: string): boolean => {
-    if (!firstModules) {
-      const roots = [...entries];
-      for (const known of imports.keys()) {
-        if (options.modules.some((ending) => known.endsWith(ending) || known.includes(ending)))
-          roots.push(known);
-      }
-      firstModules = new Set<string>();
-      const stack = [...roots];
-      while (stack.length > 0) {
-        const next = stack.pop();
-        if (next === undefined || firstModules.has(next)) continue;
-        firstModules.add(next);
-        // The icon module lists every icon of the app: only those the first screen draws count.
-        if (ICONS_MODULE.test(next)) continue;
-        for (const imported of imports.get(next) ?? []) stack.push(imported);
-      }
-      for (const id of [...firstModules]) {
-        for (const name of icons.get(id) ?? []) firstModules.add(`${RESOLVED_PREFIX}${name}`);
-      }
-      for (const entry of entries) firstModules.delete(entry);
+  /** Every module `roots` pull in statically, with the icons they draw. */
+  const closure = (roots: readonly string[]): Set<string> => {
+    const found = new Set<string>();
+    const stack = [...roots];
+    while (stack.length > 0) {
+      const next = stack.pop();
+      if (next === undefined || found.has(next)) continue;
+      found.add(next);
+      // The icon module lists every icon of the app: only those the screens draw count.
+      if (ICONS_MODULE.test(next)) continue;
+      for (const imported of imports.get(next) ?? []) stack.push(imported);
     }
-    return firstModules.has(id);
+    for (const id of [...found])
+      for (const name of icons.get(id) ?? []) found.add(`${RESOLVED_PREFIX}${name}`);
+    return found;
+  };
+
+  /**
+   * The first chunk ("first-screen"): the entry's static graph and the libraries. Every other
+   * module a first screen runs goes to the chunk of exactly the first screens that need it, so
+   * no guess fetches code its screen does not run. The entry module itself stays out.
+   */
+  const groupOf = (id: string): string | null => {
+    if (!groups) {
+      const known = [...imports.keys()];
+      const rootsOf = (ending: string) => known.filter((m) => matches(m, ending));
+      const shared = closure([...entries, ...options.modules.flatMap(rootsOf)]);
+      const needs = new Map<string, string[]>();
+      for (const name of screenNames) {
+        const screen = options.screens[name];
+        if (!screen) continue;
+        for (const m of closure([screen.module, ...(screen.also ?? [])].flatMap(rootsOf))) {
+          if (!shared.has(m)) needs.set(m, [...(needs.get(m) ?? []), name]);
+        }
+      }
+      const found = new Map<string, string>();
+      for (const m of shared) found.set(m, 'first-screen');
+      for (const [m, names] of needs) found.set(m, groupName(names));
+      for (const entry of entries) found.delete(entry);
+      groups = found;
+    }
+    return groups.get(id) ?? null;
+  };
+
+  /** Every group name there can be: the first chunk and one per set of first screens. */
+  const allGroups = (): string[] => {
+    const sets: string[][] = [[]];
+    for (const name of screenNames) for (const set of [...sets]) sets.push([...set, name]);
+    // Subsets were built in the options' order, as `groupOf` names them. The widest sets come
+    // first: a group takes its modules' imports along, and those belong to a wider set (every
+    // screen that runs a module runs its imports), which must have claimed them already.
+    const wide = sets.filter((set) => set.length > 0).sort((a, b) => b.length - a.length);
+    return ['first-screen', ...wide.map(groupName)];
   };
 
   return {
     name: 'quorvia-first-screen',
     apply: 'build',
     config() {
-      // One chunk for everything the first screen runs, instead of dozens of small shared
-      // chunks: on a phone link each further request costs a round trip of its own.
+      // One chunk for what every first screen runs and one for each first screen, instead of
+      // dozens of small shared chunks: on a phone link each request costs a round trip.
+      const names = allGroups();
       return {
         build: {
           rolldownOptions: {
-            output: { codeSplitting: { groups: [{ name: 'first-screen', test: inFirstScreen }] } },
+            output: {
+              codeSplitting: {
+                groups: names.map((name, index) => ({
+                  name,
+                  test: (id: string) => groupOf(id) === name,
+                  priority: names.length - index,
+                })),
+              },
+            },
           },
         },
       };
@@ -86,7 +165,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       imports.clear();
       icons.clear();
       entries.clear();
-      firstModules = null;
+      groups = null;
     },
     transform(code, id) {
       if (code.includes('/icons')) icons.set(id, importedIcons(code));
@@ -105,61 +184,85 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const entry = all.find((chunk) => chunk.isEntry);
         const loaded = entry ? staticGraph(bundle, entry.fileName) : new Set<string>();
 
-        const wanted = new Set<string>();
-        for (const ending of options.modules) {
+        const filesOf = (module: string): string[] => {
           const holder =
-            all.find((chunk) => chunk.facadeModuleId?.endsWith(ending)) ??
-            all.find((chunk) => Object.keys(chunk.modules).some((id) => id.includes(ending)));
+            all.find((chunk) => chunk.facadeModuleId?.endsWith(module)) ??
+            all.find((chunk) => Object.keys(chunk.modules).some((id) => matches(id, module)));
           if (!holder) {
-            console.warn(`first screen: no chunk holds ${ending}; it is not preloaded`);
-            continue;
+            console.warn(`first screen: no chunk holds ${module}; it is not preloaded`);
+            return [];
           }
-          for (const file of staticGraph(bundle, holder.fileName)) if (!loaded.has(file)) wanted.add(file);
-        }
-
-        const styles = new Set<string>();
-        for (const file of wanted) {
-          const chunk = bundle[file] as ChunkWithMeta | undefined;
-          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
-        }
-
-        // The entry's own stylesheets leave the head for the body, after the splash.
-        const headStyles: string[] = [];
-        let page = html.replace(
-          /[ \t]*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>\n?/g,
-          (_tag, href: string) => {
-            headStyles.push(href);
-            return '';
-          },
-        );
-        for (const css of styles) if (!headStyles.includes(css)) headStyles.push(css);
-
-        const images: string[] = [];
-        for (const ending of options.images ?? []) {
+          return [...staticGraph(bundle, holder.fileName)].filter((file) => !loaded.has(file));
+        };
+        const stylesOf = (files: readonly string[]): string[] => {
+          const styles = new Set<string>();
+          for (const file of files) {
+            const chunk = bundle[file] as ChunkWithMeta | undefined;
+            for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+          }
+          return [...styles];
+        };
+        const assetOf = (ending: string): string | null => {
           const asset = Object.values(bundle).find(
             (item) =>
               item.type === 'asset' && (item.originalFileNames ?? []).some((name) => name.endsWith(ending)),
           );
-          if (asset) images.push(asset.fileName);
-          else console.warn(`first screen: no asset built from ${ending}`);
+          if (!asset) console.warn(`first screen: no asset built from ${ending}`);
+          return asset ? asset.fileName : null;
+        };
+
+        // The libraries the start-up waits for, if they did not land in the entry's graph.
+        const libraries = [...new Set(options.modules.flatMap(filesOf))];
+
+        const screens: Record<string, FirstScreenFiles> = {};
+        for (const name of screenNames) {
+          const screen = options.screens[name];
+          if (!screen) continue;
+          const scripts = [...new Set([screen.module, ...(screen.also ?? [])].flatMap(filesOf))].filter(
+            (file) => !libraries.includes(file),
+          );
+          if (scripts.length === 0) continue;
+          screens[name] = {
+            scripts: scripts.map((file) => `/${file}`),
+            styles: stylesOf(scripts).map((file) => `/${file}`),
+            images: (screen.images ?? []).flatMap((ending) => {
+              const file = assetOf(ending);
+              return file ? [`/${file}`] : [];
+            }),
+          };
         }
 
-        const bodyLinks = headStyles
+        // The entry's own stylesheets leave the head for the body, after the splash.
+        const bodyStyles: string[] = [];
+        let page = html.replace(
+          /[ \t]*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>\n?/g,
+          (_tag, href: string) => {
+            bodyStyles.push(href);
+            return '';
+          },
+        );
+        for (const css of stylesOf(libraries)) if (!bodyStyles.includes(css)) bodyStyles.push(css);
+        const bodyLinks = bodyStyles
           .map((href) => `<link rel="stylesheet" crossorigin href="/${href}">`)
           .join('\n    ');
         page = page.replace('<!-- first-screen-styles -->', bodyLinks);
 
+        const map: FirstScreenMap = { keys: options.keys, screens };
+        // "<" cannot end the block early: file names and keys hold none, and JSON escapes it anyway.
+        const data = JSON.stringify(map).replace(/</g, '\\u003c');
         const tags: HtmlTagDescriptor[] = [
-          ...[...wanted].map((file) => ({
+          ...libraries.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
             injectTo: 'head' as const,
           })),
-          ...images.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: FIRST_SCREEN_DATA_ID },
+            children: data,
+            injectTo: 'head',
+          },
+          { tag: 'script', children: bootScript(), injectTo: 'head' },
         ];
         return { html: page, tags };
       },

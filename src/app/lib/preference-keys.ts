@@ -1,3 +1,5 @@
+/** Every preference's key in the browser's storage starts with this. */
+export const PREFERENCE_PREFIX = 'quorvia.pref.';
 /** Absent or true until the walkthrough has been finished once. */
 export const IS_FIRST_TIME = 'IS_FIRST_TIME';
 /** The device's last known position, the ride map's first camera position. */

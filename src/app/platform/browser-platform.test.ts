@@ -1,7 +1,8 @@
 import { LatLng } from '@core/lat-lng';
 import { describe, expect, it } from 'vitest';
-import { DeferredGeocoder, DeferredLocation } from './browser-platform';
+import { DeferredGeocoder, DeferredLocation, DeferredSecureStorage } from './browser-platform';
 import type { LocationError, LocationService, Position } from './location';
+import type { SecureStorage } from './secure-storage';
 import type { RouteFollower } from './simulated-location';
 
 /** A device that records what it was asked, in order, and whose watches can be fed. */
@@ -197,5 +198,72 @@ describe('DeferredGeocoder', () => {
     await geocoder.placemarkFromCoordinates(5, 6);
     expect(loads).toBe(2);
     expect(asked).toEqual(['3,4', '5,6']);
+  });
+});
+
+describe('DeferredSecureStorage', () => {
+  /** A storage that records its calls and answers reads from what was written. */
+  function recordingStorage() {
+    const calls: string[] = [];
+    const values = new Map<string, string>();
+    const storage: SecureStorage = {
+      read: async (key) => {
+        calls.push(`read ${key}`);
+        return values.get(key) ?? null;
+      },
+      write: async (key, value) => {
+        calls.push(`write ${key}`);
+        values.set(key, value);
+      },
+      delete: async (key) => {
+        calls.push(`delete ${key}`);
+        values.delete(key);
+      },
+    };
+    return { calls, storage };
+  }
+
+  it('fetches nothing until used, then runs the calls made meanwhile in their order', async () => {
+    const { calls, storage } = recordingStorage();
+    let loads = 0;
+    let arrive: (storage: SecureStorage) => void = () => {};
+    const deferred = new DeferredSecureStorage(() => {
+      loads++;
+      return new Promise((resolve) => {
+        arrive = resolve;
+      });
+    });
+    expect(loads).toBe(0);
+    const steps = [
+      deferred.write('USER_JSON', 'a'),
+      deferred.read('USER_JSON'),
+      deferred.delete('USER_JSON'),
+    ];
+    const lastRead = deferred.read('USER_JSON');
+    expect(calls).toEqual([]);
+    arrive(storage);
+    await Promise.all(steps);
+    expect(await steps[1]).toBe('a');
+    expect(await lastRead).toBeNull();
+    expect(calls).toEqual(['write USER_JSON', 'read USER_JSON', 'delete USER_JSON', 'read USER_JSON']);
+    expect(loads).toBe(1);
+  });
+
+  it('fails the calls that waited for a failed download, and the next call downloads again', async () => {
+    const { calls, storage } = recordingStorage();
+    let loads = 0;
+    let offline = true;
+    const deferred = new DeferredSecureStorage(async () => {
+      loads++;
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return storage;
+    });
+    await expect(deferred.write('USER_JSON', 'a')).rejects.toThrow('Failed to fetch');
+    await expect(deferred.read('USER_JSON')).rejects.toThrow('Failed to fetch');
+    offline = false;
+    await deferred.write('USER_JSON', 'b');
+    expect(await deferred.read('USER_JSON')).toBe('b');
+    expect(loads).toBe(3);
+    expect(calls).toEqual(['write USER_JSON', 'read USER_JSON']);
   });
 });

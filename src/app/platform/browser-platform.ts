@@ -18,7 +18,7 @@ import {
 import { browserLog } from './log';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
-import { idbKeyStore, WebCryptoSecureStorage } from './secure-storage';
+import type { SecureStorage } from './secure-storage';
 import type { RouteFollower } from './simulated-location';
 import { browserTimers, systemClock } from './timers';
 
@@ -156,22 +156,57 @@ export class DeferredLocation implements LocationService, RouteFollower {
   }
 }
 
+/** A download made on first need, once; after a failed one the next need tries again. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
+  };
+}
+
 /**
  * A geocoder whose code is fetched with its first question (home's first position), so the
  * first screen does not carry it. A failed download fails that question; the next one tries
  * the download again.
  */
 export class DeferredGeocoder implements Geocoder {
-  private _geocoder: Promise<Geocoder> | null = null;
+  private readonly _geocoder: () => Promise<Geocoder>;
 
-  constructor(private readonly _load: () => Promise<Geocoder>) {}
+  constructor(load: () => Promise<Geocoder>) {
+    this._geocoder = onDemand(load);
+  }
 
   placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
-    this._geocoder ??= this._load().catch((error: unknown) => {
-      this._geocoder = null;
-      throw error;
-    });
-    return this._geocoder.then((geocoder) => geocoder.placemarkFromCoordinates(latitude, longitude));
+    return this._geocoder().then((geocoder) => geocoder.placemarkFromCoordinates(latitude, longitude));
+  }
+}
+
+/**
+ * The encrypted storage, with its code and the IndexedDB library fetched on first use: a first
+ * launch goes to the walkthrough without reading it. Calls keep their order; a failed download
+ * fails the calls that waited for it, and the next call tries again.
+ */
+export class DeferredSecureStorage implements SecureStorage {
+  private readonly _storage: () => Promise<SecureStorage>;
+
+  constructor(load: () => Promise<SecureStorage>) {
+    this._storage = onDemand(load);
+  }
+
+  read(key: string): Promise<string | null> {
+    return this._storage().then((storage) => storage.read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._storage().then((storage) => storage.write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._storage().then((storage) => storage.delete(key));
   }
 }
 
@@ -198,7 +233,11 @@ function deviceLocation(): LocationService {
 export async function browserPlatform(options: BrowserPlatformOptions): Promise<Platform> {
   return {
     preferences: options.preferences,
-    secureStorage: new WebCryptoSecureStorage(await idbKeyStore()),
+    secureStorage: new DeferredSecureStorage(() =>
+      import('./secure-storage').then(
+        async ({ idbKeyStore, WebCryptoSecureStorage }) => new WebCryptoSecureStorage(await idbKeyStore()),
+      ),
+    ),
     connectivity: new BrowserConnectivity(),
     location: options.location ?? deviceLocation(),
     geocoder: new DeferredGeocoder(() =>

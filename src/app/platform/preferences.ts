@@ -1,3 +1,5 @@
+import { PREFERENCE_PREFIX } from '@lib/preference-keys';
+
 /** The plain key-value preference store. Reads are synchronous from memory. */
 export interface Preferences {
   getBool(key: string): boolean | null;
@@ -29,7 +31,7 @@ export interface KeyValueBackend {
   readonly length: number;
 }
 
-const PREFIX = 'quorvia.pref.';
+const PREFIX = PREFERENCE_PREFIX;
 
 function isStored(value: unknown): value is Stored {
   if (typeof value !== 'object' || value === null) return false;

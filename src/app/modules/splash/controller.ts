@@ -10,7 +10,6 @@ import { Routes } from '@routes/app-routes';
 import { askGeoLoactorPermission, checkLocationPermission, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { RideStore } from '@utils/stores/ride-store';
-import { UserStore } from '@utils/stores/user-store';
 
 const ACTIVE_RIDE: ReadonlySet<BookingStatus> = new Set([
   BookingStatus.searching,
@@ -114,6 +113,8 @@ export class SplashController extends Controller {
     }
 
     showLog('Loading user data from UserStore...');
+    // Fetched only past the walkthrough: a first launch has no rider to read.
+    const { UserStore } = await import('@utils/stores/user-store');
     const store = UserStore.instance;
     await store.loadUser();
     const rememberMe = await store.rememberMe;

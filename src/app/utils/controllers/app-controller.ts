@@ -4,7 +4,6 @@ import { Registry } from '@core/registry';
 import { Rx } from '@core/rx';
 import { launchScreen } from '@utils/common-functions';
 import { RideStore } from '@utils/stores/ride-store';
-import { UserStore } from '@utils/stores/user-store';
 
 /**
  * A key that a page carries while it is on the navigation stack, so that other parts of
@@ -46,6 +45,8 @@ export class AppController extends Controller {
    * nowhere. No backend call is made.
    */
   async onLogout(): Promise<void> {
+    // A signed-in rider's screens have loaded the store already; the first screen need not.
+    const { UserStore } = await import('@utils/stores/user-store');
     await UserStore.instance.clearUser();
     await Registry.maybeFind(RideStore)?.clearRideState();
     void launchScreen('/signin', true);

@@ -51,9 +51,13 @@ describe('the built app’s headers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-    // Every inline block of the page is allowed by its hash, and only those.
+    // Every inline block of the page is allowed by its hash, and only those; a JSON data block
+    // is never run and needs none.
     const html = await res.text();
-    const inline = [...html.matchAll(/<(script|style)\b(?![^>]*\ssrc=)[^>]*>[\s\S]*?<\/\1>/gi)].length;
+    const inline = [...html.matchAll(/<(script|style)\b(?![^>]*\ssrc=)([^>]*)>[\s\S]*?<\/\1>/gi)].filter(
+      (block) => !/type="application\/json"/.test(block[2] ?? ''),
+    ).length;
+    expect(inline).toBeGreaterThanOrEqual(2);
     expect((policy.match(/'sha256-/g) ?? []).length).toBeGreaterThanOrEqual(inline);
   });
 

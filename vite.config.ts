@@ -44,8 +44,8 @@ export default defineConfig({
     }),
     VitePWA({
       registerType: 'autoUpdate',
-      // Deferred: a script in the head would hold back the static splash by a round trip.
-      injectRegister: 'script-defer',
+      // Inline: a script file would take one of the phone's few connections from the first screen.
+      injectRegister: 'inline',
       includeAssets: ['icons/icon.svg'],
       manifest: {
         name: 'Quorvia',

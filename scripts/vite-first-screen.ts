@@ -37,6 +37,12 @@ export interface FirstScreenOptions {
   keys: FirstScreenMap['keys'];
 }
 
+/**
+ * Below this much code (after transforms, before minifying; 2 to 3 kB gzipped) what several
+ * first screens share goes into the entry's chunk rather than a chunk of its own.
+ */
+const SMALL_SHARE_BYTES = 12_000;
+
 type ChunkWithMeta = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
 
 function chunks(bundle: Rollup.OutputBundle): ChunkWithMeta[] {
@@ -64,25 +70,33 @@ function staticGraph(bundle: Rollup.OutputBundle, start: string, into = new Set<
   return into;
 }
 
-/**
- * Shapes the built page for a slow first load: the static splash paints from the HTML alone,
- * because the stylesheets are moved below it in the body (a stylesheet in the head holds back
- * every paint); the chunks of the screens that can come first, and their stylesheets, are
- * fetched with the entry, so the first screen needs the HTML and one more round.
- */
-export function firstScreen(options: FirstScreenOptions): Plugin {
-  // The static imports of every module, as the build parses them.
-  const imports = new Map<string, readonly string[]>();
+/** The module graph as the build parsed it. */
+export interface ParsedGraph {
+  /** The static imports of every module. */
+  imports: ReadonlyMap<string, readonly string[]>;
   /** The icons each module draws, by name. */
-  const icons = new Map<string, string[]>();
-  const entries = new Set<string>();
-  /** The chunk group of each module the first screens run. */
-  let groups: Map<string, string> | null = null;
-  const screenNames = Object.keys(options.screens);
-  const matches = (id: string, ending: string) => id.endsWith(ending) || id.includes(ending);
-  /** A group's name: the first screens that need its modules, in the order of the options. */
-  const groupName = (names: readonly string[]) => `first-${names.join('-')}`;
+  icons: ReadonlyMap<string, readonly string[]>;
+  /** The length of each module's code after its transforms, a measure of what it weighs. */
+  sizes: ReadonlyMap<string, number>;
+  entries: ReadonlySet<string>;
+}
 
+/** A group's name: the first screens that need its modules, in the order of the options. */
+const groupName = (names: readonly string[]) => `first-${names.join('-')}`;
+const matches = (id: string, ending: string) => id.endsWith(ending) || id.includes(ending);
+
+/**
+ * The chunk group of each module the first screens run. The first chunk ("first-screen"): the
+ * entry's static graph and the libraries. Every other module goes to the chunk of exactly the
+ * first screens that need it, so no guess fetches code its screen does not run; except that
+ * what several of them share, when it is small, rides with the entry: over HTTP/1.1 a phone
+ * opens six connections, and a seventh file of the first screen waits a round trip. The entry
+ * module itself is in no group.
+ */
+export function firstScreenGroups(
+  graph: ParsedGraph,
+  options: Pick<FirstScreenOptions, 'modules' | 'screens'>,
+): Map<string, string> {
   /** Every module `roots` pull in statically, with the icons they draw. */
   const closure = (roots: readonly string[]): Set<string> => {
     const found = new Set<string>();
@@ -93,37 +107,54 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       found.add(next);
       // The icon module lists every icon of the app: only those the screens draw count.
       if (ICONS_MODULE.test(next)) continue;
-      for (const imported of imports.get(next) ?? []) stack.push(imported);
+      for (const imported of graph.imports.get(next) ?? []) stack.push(imported);
     }
     for (const id of [...found])
-      for (const name of icons.get(id) ?? []) found.add(`${RESOLVED_PREFIX}${name}`);
+      for (const name of graph.icons.get(id) ?? []) found.add(`${RESOLVED_PREFIX}${name}`);
     return found;
   };
 
-  /**
-   * The first chunk ("first-screen"): the entry's static graph and the libraries. Every other
-   * module a first screen runs goes to the chunk of exactly the first screens that need it, so
-   * no guess fetches code its screen does not run. The entry module itself stays out.
-   */
-  const groupOf = (id: string): string | null => {
-    if (!groups) {
-      const known = [...imports.keys()];
-      const rootsOf = (ending: string) => known.filter((m) => matches(m, ending));
-      const shared = closure([...entries, ...options.modules.flatMap(rootsOf)]);
-      const needs = new Map<string, string[]>();
-      for (const name of screenNames) {
-        const screen = options.screens[name];
-        if (!screen) continue;
-        for (const m of closure([screen.module, ...(screen.also ?? [])].flatMap(rootsOf))) {
-          if (!shared.has(m)) needs.set(m, [...(needs.get(m) ?? []), name]);
-        }
-      }
-      const found = new Map<string, string>();
-      for (const m of shared) found.set(m, 'first-screen');
-      for (const [m, names] of needs) found.set(m, groupName(names));
-      for (const entry of entries) found.delete(entry);
-      groups = found;
+  const known = [...graph.imports.keys()];
+  const rootsOf = (ending: string) => known.filter((m) => matches(m, ending));
+  const shared = closure([...graph.entries, ...options.modules.flatMap(rootsOf)]);
+  const needs = new Map<string, string[]>();
+  for (const [name, screen] of Object.entries(options.screens)) {
+    for (const m of closure([screen.module, ...(screen.also ?? [])].flatMap(rootsOf))) {
+      if (!shared.has(m)) needs.set(m, [...(needs.get(m) ?? []), name]);
     }
+  }
+  const setSize = new Map<string, number>();
+  for (const [m, names] of needs) {
+    const name = groupName(names);
+    if (names.length > 1) setSize.set(name, (setSize.get(name) ?? 0) + (graph.sizes.get(m) ?? 0));
+  }
+  const found = new Map<string, string>();
+  for (const m of shared) found.set(m, 'first-screen');
+  for (const [m, names] of needs) {
+    const name = groupName(names);
+    found.set(m, (setSize.get(name) ?? Number.POSITIVE_INFINITY) < SMALL_SHARE_BYTES ? 'first-screen' : name);
+  }
+  for (const entry of graph.entries) found.delete(entry);
+  return found;
+}
+
+/**
+ * Shapes the built page for a slow first load: the static splash paints from the HTML alone,
+ * because the stylesheets are moved below it in the body (a stylesheet in the head holds back
+ * every paint); the chunks of the screens that can come first, and their stylesheets, are
+ * fetched with the entry, so the first screen needs the HTML and one more round.
+ */
+export function firstScreen(options: FirstScreenOptions): Plugin {
+  const graph = {
+    imports: new Map<string, readonly string[]>(),
+    icons: new Map<string, string[]>(),
+    sizes: new Map<string, number>(),
+    entries: new Set<string>(),
+  };
+  let groups: Map<string, string> | null = null;
+  const screenNames = Object.keys(options.screens);
+  const groupOf = (id: string): string | null => {
+    groups ??= firstScreenGroups(graph, options);
     return groups.get(id) ?? null;
   };
 
@@ -162,18 +193,20 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       };
     },
     buildStart() {
-      imports.clear();
-      icons.clear();
-      entries.clear();
+      graph.imports.clear();
+      graph.icons.clear();
+      graph.sizes.clear();
+      graph.entries.clear();
       groups = null;
     },
     transform(code, id) {
-      if (code.includes('/icons')) icons.set(id, importedIcons(code));
+      graph.sizes.set(id, code.length);
+      if (code.includes('/icons')) graph.icons.set(id, importedIcons(code));
       return undefined;
     },
     moduleParsed(info) {
-      imports.set(info.id, info.importedIds);
-      if (info.isEntry) entries.add(info.id);
+      graph.imports.set(info.id, info.importedIds);
+      if (info.isEntry) graph.entries.add(info.id);
     },
     transformIndexHtml: {
       order: 'post',

@@ -1,6 +1,7 @@
 import { reportFault } from '@core/fault';
 import type { LatLng } from '@core/lat-lng';
 import { errorText } from '@lib/log';
+import { onDemand } from '@lib/on-demand';
 import { settings } from '@lib/settings';
 import { BrowserConnectivity } from './connectivity';
 import type { Geocoder, Placemark } from './geocoder';
@@ -154,18 +155,6 @@ export class DeferredLocation implements LocationService, RouteFollower {
       (error: unknown) => reportFault('The location service could not be loaded', error),
     );
   }
-}
-
-/** A download made on first need, once; after a failed one the next need tries again. */
-function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return pending;
-  };
 }
 
 /**

@@ -8,6 +8,7 @@ import { RideHistoryUser } from '@data/models/ride-history';
 import type { CreateSupportTicket, SupportReason, SupportTicket } from '@data/models/support';
 import { User } from '@data/models/user';
 import { errorText, showLog } from '@lib/log';
+import { onDemand } from '@lib/on-demand';
 import { settings } from '@lib/settings';
 import type { PickedFile } from '@platform/image-picker';
 
@@ -39,19 +40,7 @@ async function withRecords<M, T>(
   return call(records);
 }
 
-/** Fetches a records module once; a failed fetch is tried again by the next call. */
-function recordsLoader<M>(load: () => Promise<M>): () => Promise<M> {
-  let loaded: Promise<M> | null = null;
-  return () => {
-    loaded ??= load().catch((error: unknown) => {
-      loaded = null;
-      throw error;
-    });
-    return loaded;
-  };
-}
-
-const supportRecords = recordsLoader(() => import('@data/models/support'));
+const supportRecords = onDemand(() => import('@data/models/support'));
 
 /** The account side of the ride backend. Every operation answers an envelope and never throws. */
 export class UserRepositories {

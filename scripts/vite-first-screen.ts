@@ -278,25 +278,22 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const bodyLinks = bodyStyles
           .map((href) => `<link rel="stylesheet" crossorigin href="/${href}">`)
           .join('\n    ');
-        page = page.replace('<!-- first-screen-styles -->', bodyLinks);
-
         const map: FirstScreenMap = { keys: options.keys, screens };
         // "<" cannot end the block early: file names and keys hold none, and JSON escapes it anyway.
         const data = JSON.stringify(map).replace(/</g, '\\u003c');
-        const tags: HtmlTagDescriptor[] = [
-          ...libraries.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: FIRST_SCREEN_DATA_ID },
-            children: data,
-            injectTo: 'head',
-          },
-          { tag: 'script', children: bootScript(), injectTo: 'head' },
-        ];
+        // The guess runs right after the splash's markup, so the splash is not held back by it,
+        // and before the stylesheets, which would hold back a script placed after them.
+        const guess = [
+          `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${data}</script>`,
+          `<script>${bootScript()}</script>`,
+        ].join('\n    ');
+        page = page.replace('<!-- first-screen-styles -->', `${guess}\n    ${bodyLinks}`);
+
+        const tags: HtmlTagDescriptor[] = libraries.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
         return { html: page, tags };
       },
     },

@@ -28,9 +28,7 @@ export default defineConfig({
     quorviaTheme(),
     quorviaIcons(),
     firstScreen({
-      // Nothing else the start-up decision always waits for: the entry's graph is enough.
-      modules: [],
-      // The screens it opens; the page preloads the one its stored preferences point to, with
+      // The screens the start-up decision opens; the page preloads the one its stored preferences point to, with
       // what the decision fetches on the way there (the stored rider, behind the walkthrough).
       screens: {
         walkscreen: {

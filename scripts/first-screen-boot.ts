@@ -54,11 +54,11 @@ export function startFirstScreen(doc: BootDocument, storage: BootStorage | null,
   let screen = 'walkscreen';
   try {
     const block = doc.getElementById(dataId);
-    const map: FirstScreenMap = JSON.parse((block && block.textContent) || '{}');
+    const map: FirstScreenMap = JSON.parse(block?.textContent || '{}');
     const keys = map.keys;
     const readBool = (key: string): boolean | null => {
       try {
-        const stored = JSON.parse((storage && storage.getItem(keys.prefix + key)) || 'null');
+        const stored = JSON.parse(storage?.getItem(keys.prefix + key) || 'null');
         return stored && stored.t === 'bool' && typeof stored.v === 'boolean' ? stored.v : null;
       } catch {
         return null;

@@ -48,7 +48,7 @@ const SCREENS = {
 
 describe('the chunk groups of the first screens', () => {
   it('gives each module the group of exactly the first screens that run it', () => {
-    const groups = firstScreenGroups(graph(), { modules: [], screens: SCREENS });
+    const groups = firstScreenGroups(graph(), { screens: SCREENS });
     expect(Object.fromEntries(groups)).toEqual({
       '/app/core.ts': 'first-screen',
       '/app/routes.ts': 'first-screen',
@@ -68,14 +68,14 @@ describe('the chunk groups of the first screens', () => {
     });
   });
 
-  it('keeps a big share in a chunk of its own, and puts the libraries the start-up waits for first', () => {
-    const groups = firstScreenGroups(graph({ '/app/button.tsx': 20_000 }), {
-      modules: ['/node_modules/idb/'],
-      screens: SCREENS,
-    });
+  it('keeps a big share in a chunk of its own, and lets a small one ride with the entry', () => {
+    const groups = firstScreenGroups(
+      graph({ '/app/button.tsx': 20_000, '/node_modules/idb/index.js': 1000 }),
+      { screens: SCREENS },
+    );
     expect(groups.get('/app/button.tsx')).toBe('first-walkscreen-signin');
     expect(groups.get('/node_modules/idb/index.js')).toBe('first-screen');
-    // Without its library the stored rider's share is small, so it rides with the entry too.
+    // With a small library the stored rider's whole share is small, so both ride with the entry.
     expect(groups.get('/app/user-store.ts')).toBe('first-screen');
     // The entry module is the entry chunk's own; a screen opened later is no first screen's.
     expect(groups.has('/app/main.tsx')).toBe(false);

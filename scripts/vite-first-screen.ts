@@ -1,4 +1,4 @@
-import { type HtmlTagDescriptor, minifySync, type Plugin, type Rollup } from 'vite';
+import { minifySync, type Plugin, type Rollup } from 'vite';
 import {
   FIRST_SCREEN_DATA_ID,
   type FirstScreenFiles,
@@ -21,11 +21,6 @@ export interface FirstScreen {
 }
 
 export interface FirstScreenOptions {
-  /**
-   * Libraries the start-up always waits for, as path endings: they go into the first chunk,
-   * which the entry imports, so none of them costs a round trip of its own.
-   */
-  modules: readonly string[];
   /**
    * The screens the start-up decision can open, by the name the page's guess gives them
    * ("walkscreen", "signin", "home"). What only some of them need is grouped by the set of
@@ -87,7 +82,7 @@ const matches = (id: string, ending: string) => id.endsWith(ending) || id.includ
 
 /**
  * The chunk group of each module the first screens run. The first chunk ("first-screen"): the
- * entry's static graph and the libraries. Every other module goes to the chunk of exactly the
+ * entry's static graph. Every other module goes to the chunk of exactly the
  * first screens that need it, so no guess fetches code its screen does not run; except that
  * what several of them share, when it is small, rides with the entry: over HTTP/1.1 a phone
  * opens six connections, and a seventh file of the first screen waits a round trip. The entry
@@ -95,7 +90,7 @@ const matches = (id: string, ending: string) => id.endsWith(ending) || id.includ
  */
 export function firstScreenGroups(
   graph: ParsedGraph,
-  options: Pick<FirstScreenOptions, 'modules' | 'screens'>,
+  options: Pick<FirstScreenOptions, 'screens'>,
 ): Map<string, string> {
   /** Every module `roots` pull in statically, with the icons they draw. */
   const closure = (roots: readonly string[]): Set<string> => {
@@ -116,7 +111,7 @@ export function firstScreenGroups(
 
   const known = [...graph.imports.keys()];
   const rootsOf = (ending: string) => known.filter((m) => matches(m, ending));
-  const shared = closure([...graph.entries, ...options.modules.flatMap(rootsOf)]);
+  const shared = closure([...graph.entries]);
   const needs = new Map<string, string[]>();
   for (const [name, screen] of Object.entries(options.screens)) {
     for (const m of closure([screen.module, ...(screen.also ?? [])].flatMap(rootsOf))) {
@@ -173,8 +168,8 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     name: 'quorvia-first-screen',
     apply: 'build',
     config() {
-      // One chunk for what every first screen runs and one for each first screen, instead of
-      // dozens of small shared chunks: on a phone link each request costs a round trip.
+      // One chunk for what every first screen runs and one per set of first screens, instead
+      // of dozens of small shared chunks: on a phone link each request costs a round trip.
       const names = allGroups();
       return {
         build: {
@@ -244,16 +239,9 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           return asset ? asset.fileName : null;
         };
 
-        // The libraries the start-up waits for, if they did not land in the entry's graph.
-        const libraries = [...new Set(options.modules.flatMap(filesOf))];
-
         const screens: Record<string, FirstScreenFiles> = {};
-        for (const name of screenNames) {
-          const screen = options.screens[name];
-          if (!screen) continue;
-          const scripts = [...new Set([screen.module, ...(screen.also ?? [])].flatMap(filesOf))].filter(
-            (file) => !libraries.includes(file),
-          );
+        for (const [name, screen] of Object.entries(options.screens)) {
+          const scripts = [...new Set([screen.module, ...(screen.also ?? [])].flatMap(filesOf))];
           if (scripts.length === 0) continue;
           screens[name] = {
             scripts: scripts.map((file) => `/${file}`),
@@ -267,14 +255,13 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
 
         // The entry's own stylesheets leave the head for the body, after the splash.
         const bodyStyles: string[] = [];
-        let page = html.replace(
+        const page = html.replace(
           /[ \t]*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>\n?/g,
           (_tag, href: string) => {
             bodyStyles.push(href);
             return '';
           },
         );
-        for (const css of stylesOf(libraries)) if (!bodyStyles.includes(css)) bodyStyles.push(css);
         const bodyLinks = bodyStyles
           .map((href) => `<link rel="stylesheet" crossorigin href="/${href}">`)
           .join('\n    ');
@@ -287,14 +274,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${data}</script>`,
           `<script>${bootScript()}</script>`,
         ].join('\n    ');
-        page = page.replace('<!-- first-screen-styles -->', `${guess}\n    ${bodyLinks}`);
-
-        const tags: HtmlTagDescriptor[] = libraries.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
-        return { html: page, tags };
+        return page.replace('<!-- first-screen-styles -->', `${guess}\n    ${bodyLinks}`);
       },
     },
   };

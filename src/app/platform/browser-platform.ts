@@ -46,26 +46,19 @@ export type EarlyLocationAnswers = Partial<
  * device is there (the walkthrough asks whether location is on before it opens).
  */
 export class DeferredLocation implements LocationService, RouteFollower {
-  private _device: Promise<DrivingDevice> | null = null;
   private _loaded: DrivingDevice | null = null;
+  private readonly _ready: () => Promise<DrivingDevice>;
 
   constructor(
-    private readonly _load: () => Promise<DrivingDevice>,
+    load: () => Promise<DrivingDevice>,
     private readonly _early: EarlyLocationAnswers = {},
-  ) {}
-
-  private _ready(): Promise<DrivingDevice> {
-    this._device ??= this._load().then(
-      (device) => {
+  ) {
+    this._ready = onDemand(() =>
+      load().then((device) => {
         this._loaded = device;
         return device;
-      },
-      (error: unknown) => {
-        this._device = null;
-        throw error;
-      },
+      }),
     );
-    return this._device;
   }
 
   private _later<T>(use: (device: DrivingDevice) => Promise<T>): Promise<T> {

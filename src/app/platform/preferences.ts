@@ -31,8 +31,6 @@ export interface KeyValueBackend {
   readonly length: number;
 }
 
-const PREFIX = PREFERENCE_PREFIX;
-
 function isStored(value: unknown): value is Stored {
   if (typeof value !== 'object' || value === null) return false;
   const { t, v } = value as { t?: unknown; v?: unknown };
@@ -62,10 +60,10 @@ export class StoredPreferences implements Preferences {
     const prefs = new StoredPreferences(backend);
     for (let i = 0; i < backend.length; i++) {
       const name = backend.key(i);
-      if (!name?.startsWith(PREFIX)) continue;
+      if (!name?.startsWith(PREFERENCE_PREFIX)) continue;
       try {
         const parsed: unknown = JSON.parse(backend.getItem(name) ?? '');
-        if (isStored(parsed)) prefs._memory.set(name.slice(PREFIX.length), parsed);
+        if (isStored(parsed)) prefs._memory.set(name.slice(PREFERENCE_PREFIX.length), parsed);
       } catch {
         // A value that does not parse is treated as absent.
       }
@@ -119,7 +117,7 @@ export class StoredPreferences implements Preferences {
 
   remove(key: string): Promise<void> {
     this._memory.delete(key);
-    return Promise.resolve().then(() => this._backend.removeItem(PREFIX + key));
+    return Promise.resolve().then(() => this._backend.removeItem(PREFERENCE_PREFIX + key));
   }
 
   containsKey(key: string): boolean {
@@ -133,7 +131,7 @@ export class StoredPreferences implements Preferences {
   private _write(key: string, stored: Stored): Promise<void> {
     this._memory.set(key, stored);
     const text = JSON.stringify(stored);
-    return Promise.resolve().then(() => this._backend.setItem(PREFIX + key, text));
+    return Promise.resolve().then(() => this._backend.setItem(PREFERENCE_PREFIX + key, text));
   }
 }
 

@@ -1,9 +1,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  back,
+  appUrl,
   currentRoute,
-  inApp,
   openApp,
   type PhoneOptions,
   phoneRigForFile,
@@ -66,6 +65,16 @@ async function signedInPhone(
   await waitForRoute(page, '/signin');
   await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
   return { context, page, cancels };
+}
+
+/** The rider's back gesture; resolves once the history has moved (or the page has left). */
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit', timeout: 3000 }).catch(() => null);
+  await page.waitForTimeout(400);
+}
+
+function inApp(page: Page): boolean {
+  return page.url().startsWith(appUrl('/'));
 }
 
 /** Stores the snapshot of a searching ride and restarts the app, which reopens its ride screen. */

@@ -75,17 +75,6 @@ export async function currentRoute(page: Page): Promise<string | null> {
 }
 
 /** Waits until the screen on top is the given route. */
-/** The rider's back gesture; resolves once the history has moved (or the page has left the app). */
-export async function back(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: 'commit', timeout: 3000 }).catch(() => null);
-  await page.waitForTimeout(400);
-}
-
-/** Whether the page still shows the app (a back past its first entry leaves it). */
-export function inApp(page: Page): boolean {
-  return page.url().startsWith(appUrl('/'));
-}
-
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
   await page.waitForSelector(`.q-route--top[data-route="${route}"]`, { timeout });
 }
@@ -146,10 +135,7 @@ export async function answerFromLastFix(context: BrowserContext): Promise<void> 
 export class PhoneRig {
   private readonly _open: { context: BrowserContext; errors: string[] }[] = [];
 
-  constructor(
-    private readonly _browser: () => Browser,
-    private readonly _shots?: string,
-  ) {}
+  constructor(private readonly _browser: () => Browser) {}
 
   async phone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
     const context = await newPhone(this._browser(), { serviceWorkers: 'block', ...options });
@@ -157,12 +143,6 @@ export class PhoneRig {
     const page = await context.newPage();
     this._open.push({ context, errors: trackErrors(page) });
     return { context, page };
-  }
-
-  /** A screenshot of `page` as `<name>.png` in the file's screenshot folder. */
-  async shot(page: Page, name: string): Promise<void> {
-    if (!this._shots) throw new Error('This rig was made without a screenshot folder');
-    await page.screenshot({ path: `${this._shots}/${name}.png` });
   }
 
   /** Closes every phone; fails the test when a page had an uncaught error. */
@@ -186,7 +166,7 @@ export function phoneRigForFile(shots?: string): PhoneRig {
   const rig = new PhoneRig(() => {
     if (!browser) throw new Error('The browser is not launched yet');
     return browser;
-  }, shots);
+  });
   beforeAll(async () => {
     if (shots) mkdirSync(shots, { recursive: true });
     browser = await launchBrowser();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { back, inApp, openApp, phoneRigForFile, presetPreferences, waitForRoute } from './harness';
+import { appUrl, openApp, phoneRigForFile, presetPreferences, waitForRoute } from './harness';
 
 type Hooks = {
   launchScreen(route: string, isNewTask: boolean): void;
@@ -21,6 +21,16 @@ function open(page: Page, steps: [string, boolean][]): Promise<void> {
 
 function stack(page: Page): Promise<(string | null)[]> {
   return page.evaluate(() => (window as unknown as { __quorvia: Hooks }).__quorvia.stack());
+}
+
+/** The browser's back; resolves once the history has moved (or the page has left). */
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit', timeout: 3000 }).catch(() => null);
+  await page.waitForTimeout(300);
+}
+
+function inApp(page: Page): boolean {
+  return page.url().startsWith(appUrl('/'));
 }
 
 describe('the browser history follows the navigation stack', () => {

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { phoneRigForFile, waitForRoute } from './harness';
@@ -71,23 +72,6 @@ const acceptedText = (page: Page) =>
   top(page).getByText('Your driver has arrived. Please verify the OTP to start the ride:');
 const startedText = (page: Page) => top(page).getByText('Ride Started');
 
-/**
- * A rider's phone restarted on a ride once the backend has moved it to `backendStatus`: the
- * snapshot holds the backend's record and the app's own name of that status.
- */
-async function reopenedAt(
-  backendStatus: 'accepted' | 'in_progress',
-  storedStatus: 'accepted' | 'inprogress',
-  what: string,
-): Promise<{ phone: RiderPhone; page: Page; id: number }> {
-  const phone = await signedInPhone();
-  const id = await requestRide(phone.rider);
-  await waitUntil(async () => (await rideStatus(phone.rider, id)) === backendStatus, what);
-  const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
-  await restartWithRide(phone.page, snapshot(storedStatus, id, record));
-  return { phone, page: phone.page, id };
-}
-
 function storedStatus(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('quorvia.pref.current_ride_status');
@@ -141,7 +125,8 @@ describe('a ride through a 25 s network cut', { timeout: 180_000 }, () => {
     expect(await searchingText(page).isVisible()).toBe(true);
     expect(await storedStatus(page)).toBe('BookingStatus.searching');
     expect(phone.cancels).toEqual([]);
-    await rig.shot(page, 'searching-after-cut');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/searching-after-cut.png` });
 
     // The backend's driver has taken the ride meanwhile; the next poll sees it.
     await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'a driver');
@@ -154,7 +139,12 @@ describe('a ride through a 25 s network cut', { timeout: 180_000 }, () => {
   });
 
   it('while accepted: the driver and the OTP are still there after the cut, then the ride starts', async () => {
-    const { phone, page, id } = await reopenedAt('accepted', 'accepted', 'a driver');
+    const phone = await signedInPhone();
+    const { page } = phone;
+    const id = await requestRide(phone.rider);
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'accepted', 'a driver');
+    const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
+    await restartWithRide(page, snapshot('accepted', id, record));
     await expect.poll(() => acceptedText(page).isVisible()).toBe(true);
     const otp = await top(page).getByTestId('ride-otp').textContent();
 
@@ -164,7 +154,8 @@ describe('a ride through a 25 s network cut', { timeout: 180_000 }, () => {
     expect(await acceptedText(page).isVisible()).toBe(true);
     expect(await top(page).getByTestId('ride-otp').textContent()).toBe(otp);
     expect(await storedStatus(page)).toBe('BookingStatus.accepted');
-    await rig.shot(page, 'accepted-after-cut');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/accepted-after-cut.png` });
     expect(phone.cancels).toEqual([]);
 
     await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
@@ -175,7 +166,12 @@ describe('a ride through a 25 s network cut', { timeout: 180_000 }, () => {
   });
 
   it('while in progress: the ride is still under way after the cut, then ends on arrival', async () => {
-    const { phone, page } = await reopenedAt('in_progress', 'inprogress', 'the ride to start');
+    const phone = await signedInPhone();
+    const { page } = phone;
+    const id = await requestRide(phone.rider);
+    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
+    const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
+    await restartWithRide(page, snapshot('inprogress', id, record));
     await expect.poll(() => startedText(page).isVisible()).toBe(true);
     await page.waitForSelector('[data-map-state="ready"]', { timeout: 30_000 });
 

@@ -194,7 +194,7 @@ async function settled(page: Page): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.waitForTimeout(250);
-  await rig.shot(page, name);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function pickFile(page: Page, tap: () => Promise<void>, name: string, bytes: Buffer): Promise<void> {

@@ -80,20 +80,6 @@ async function signedInPhone(options: PhoneOptions & { reducedMotion?: boolean }
   return riderAtHome(rig, await newRider(), PASSWORD, options);
 }
 
-/**
- * A signed-in rider whose phone reopens a searching ride after a restart, with its polls
- * answered "searching" until a test says otherwise.
- */
-async function phoneWithSearchingRide(
-  options: PhoneOptions & { reducedMotion?: boolean } = {},
-): Promise<{ phone: RiderPhone; page: Page; id: number }> {
-  const phone = await signedInPhone(options);
-  await answerPollsWithSearching(phone.page);
-  const id = await requestRide(phone.rider);
-  await restartWithRide(phone.page, snapshot('searching', id, null));
-  return { phone, page: phone.page, id };
-}
-
 /** Answers the phone's polls with a ride record taken from the backend. */
 async function answerPollsWith(page: Page, record: Record<string, unknown>): Promise<void> {
   await page.unroute(RIDE_DETAILS);
@@ -164,6 +150,10 @@ async function shows(locator: Locator): Promise<void> {
 const top = (page: Page): Locator => page.locator('.q-route--top');
 const cancelSheet = (page: Page): Locator => page.getByRole('dialog', { name: 'Cancel ride' });
 
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 /** Lets the phone's clock run one polling period, so the next poll goes out and is answered. */
 async function nextPoll(page: Page): Promise<void> {
   await page.clock.runFor(POLL_MS);
@@ -192,7 +182,7 @@ describe('before a ride is booked', () => {
         .toBe(1);
       // Past the message bar of the service list's load, so the bar's back arrow is in sight.
       await page.waitForTimeout(4000);
-      await rig.shot(page, `service-list-${theme}`);
+      await shot(page, `service-list-${theme}`);
       await screen.locator('.q-ride-screen__top').getByRole('button', { name: 'Back' }).click();
       await waitForRoute(page, '/home');
     },
@@ -206,14 +196,18 @@ describe('searching for a driver', () => {
   ] as const)(
     'in the %s theme, "Cancel Search" keeps the search until "Confirm" sends %s',
     async (theme, reason, body) => {
-      const { phone, page } = await phoneWithSearchingRide({ colorScheme: theme });
+      const phone = await signedInPhone({ colorScheme: theme });
+      const { page } = phone;
+      await answerPollsWithSearching(page);
+      const id = await requestRide(phone.rider);
+      await restartWithRide(page, snapshot('searching', id, null));
 
       const screen = top(page);
       await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
       await expect
         .poll(() => screen.getByText('Please wait while we find you a driver').isVisible())
         .toBe(true);
-      await rig.shot(page, `searching-${theme}`);
+      await shot(page, `searching-${theme}`);
 
       await screen.getByRole('button', { name: 'Cancel Search' }).click();
       await expect.poll(() => cancelSheet(page).isVisible()).toBe(true);
@@ -225,7 +219,7 @@ describe('searching for a driver', () => {
       expect(await screen.getByText('Searching for Drivers').isVisible()).toBe(true);
       expect(phone.cancels).toEqual([]);
       if (reason) await cancelSheet(page).getByText(reason).click();
-      await rig.shot(page, `cancel-sheet-${theme}`);
+      await shot(page, `cancel-sheet-${theme}`);
 
       await cancelSheet(page).getByRole('button', { name: 'Confirm' }).click();
       await waitForRoute(page, '/home');
@@ -236,7 +230,11 @@ describe('searching for a driver', () => {
   );
 
   it('dismissing the cancel sheet keeps the search, which then finds the driver', async () => {
-    const { phone, page, id } = await phoneWithSearchingRide();
+    const phone = await signedInPhone();
+    const { page } = phone;
+    await answerPollsWithSearching(page);
+    const id = await requestRide(phone.rider);
+    await restartWithRide(page, snapshot('searching', id, null));
     const screen = top(page);
     await screen.getByRole('button', { name: 'Cancel Search' }).click();
     await expect.poll(() => cancelSheet(page).isVisible()).toBe(true);
@@ -258,9 +256,13 @@ describe('searching for a driver', () => {
   });
 
   it('ends the ride with "Searching Time Exceeded" after 660 s, with the ripple held still', async () => {
-    const { phone, page } = await phoneWithSearchingRide({ reducedMotion: true });
+    const phone = await signedInPhone({ reducedMotion: true });
+    const { page } = phone;
+    await answerPollsWithSearching(page);
+    const id = await requestRide(phone.rider);
+    await restartWithRide(page, snapshot('searching', id, null));
     await expect.poll(() => page.locator('canvas[data-still="true"]').count()).toBe(1);
-    await rig.shot(page, 'searching-still-light');
+    await shot(page, 'searching-still-light');
     await page.clock.runFor(SEARCH_TIMEOUT_MS - 5_000);
     expect(phone.cancels).toEqual([]);
     expect(await top(page).getByText('Searching for Drivers').isVisible()).toBe(true);
@@ -274,7 +276,11 @@ describe('a ride with its driver', () => {
   it.each(['dark', 'light'] as const)(
     'in the %s theme, a restart while searching, accepted and in progress reopens the same panel',
     async (theme) => {
-      const { phone, page, id } = await phoneWithSearchingRide({ colorScheme: theme });
+      const phone = await signedInPhone({ colorScheme: theme });
+      const { page } = phone;
+      await answerPollsWithSearching(page);
+      const id = await requestRide(phone.rider);
+      await restartWithRide(page, snapshot('searching', id, null));
       const screen = top(page);
       await expect.poll(() => screen.getByText('Searching for Drivers').isVisible()).toBe(true);
       await page.reload();
@@ -293,9 +299,9 @@ describe('a ride with its driver', () => {
       expect(await screen.getByText(driver.full_name).isVisible()).toBe(true);
       expect(await screen.getByText(`₨ ${FARE.toFixed(2)}`).isVisible()).toBe(true);
       expect(await screen.getByText(PICKUP.text).isVisible()).toBe(true);
-      await rig.shot(page, `accepted-${theme}`);
+      await shot(page, `accepted-${theme}`);
       await openPanelFully(page);
-      await rig.shot(page, `accepted-open-${theme}`);
+      await shot(page, `accepted-open-${theme}`);
       await page.reload();
       await waitForRoute(page, '/map');
       await shows(otpNote);
@@ -312,9 +318,9 @@ describe('a ride with its driver', () => {
       expect(await screen.getByText(/^Seating: /).isVisible()).toBe(true);
       expect(await screen.getByText(/^Plate: /).isVisible()).toBe(true);
       expect(await otpNote.count()).toBe(0);
-      await rig.shot(page, `in-progress-${theme}`);
+      await shot(page, `in-progress-${theme}`);
       await openPanelFully(page);
-      await rig.shot(page, `in-progress-open-${theme}`);
+      await shot(page, `in-progress-open-${theme}`);
       await page.reload();
       await waitForRoute(page, '/map');
       await shows(screen.getByText('Ride Started'));
@@ -352,7 +358,7 @@ describe('a ride with its driver', () => {
       for (const absent of ['4821', 'Ride Started', 'Senthil Kumar', 'Plate: TN 09 AB 1234']) {
         expect(await screen.getByText(absent).count()).toBe(0);
       }
-      await rig.shot(page, `accepted-capital-${theme}`);
+      await shot(page, `accepted-capital-${theme}`);
     },
   );
 });
@@ -405,7 +411,7 @@ describe('the end of a completed ride', () => {
         '1',
         '1',
       ]);
-      await rig.shot(page, `payment-${theme}`);
+      await shot(page, `payment-${theme}`);
       expect(await top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
       await top(page).getByRole('button', { name: 'DONE' }).click();
       await waitForRoute(page, '/home');

@@ -189,7 +189,9 @@ describe('before a ride is booked', () => {
   );
 });
 
-describe('searching for a driver', () => {
+// These tests run the phone's clock through the search with its animation drawn in every frame:
+// about half a minute each on a quiet machine, and near a minute on a busy one.
+describe('searching for a driver', { timeout: 180_000 }, () => {
   it.each([
     ['light', 'Found another ride', { note: 'Found another ride' }],
     ['dark', null, { note: null }],

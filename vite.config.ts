@@ -6,6 +6,7 @@ import { backendProxy } from './scripts/backend-proxy.ts';
 import { deniedFiles, securityHeadersPlugin } from './scripts/security-headers.ts';
 import { firstScreen } from './scripts/vite-first-screen.ts';
 import { quorviaIcons } from './scripts/vite-icons.ts';
+import { precompress } from './scripts/vite-precompress.ts';
 import { IS_FIRST_TIME, PREFERENCE_PREFIX, REMEMBER_ME } from './src/app/lib/preference-keys.ts';
 import { quorviaTheme } from './src/app/utils/theme/vite-theme-plugin.ts';
 
@@ -78,6 +79,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   resolve: {
     alias: {

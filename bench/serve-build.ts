@@ -1,6 +1,7 @@
 /**
- * A production-like server for a built app in the benchmarks: static files gzip-compressed at
- * the level a deployment's server uses, the index page for unknown paths (the app routes
+ * A production-like server for a built app in the benchmarks: static files compressed as a
+ * deployment's server sends them (the build's Brotli copy to a browser that accepts Brotli, else
+ * gzip at the usual level), the index page for unknown paths (the app routes
  * itself), and the backend's paths forwarded. It counts the bytes it sends, with the moment
  * each response started, so a benchmark can tell what went over the wire before a point in time.
  */
@@ -10,8 +11,10 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BACKEND_PATHS } from '../scripts/backend-proxy';
+import { BROTLI_SUFFIX, COMPRESSIBLE } from '../scripts/vite-precompress';
+import { acceptsEncoding } from '../server/http/accept-encoding';
 
-/** The gzip level of the benchmarks' server, and so of the size budget: the usual default. */
+/** The gzip level of the benchmarks' server for browsers without Brotli: the usual default. */
 export const GZIP_LEVEL = 6;
 
 const TYPES: Record<string, string> = {
@@ -27,8 +30,6 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
 };
-
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest']);
 
 export interface SentResponse {
   path: string;
@@ -46,6 +47,8 @@ export interface BuildServer {
 interface Entry {
   body: Buffer;
   type: string;
+  /** The build's Brotli copy, for browsers that accept it. */
+  brotli: Buffer | null;
   gzip: boolean;
 }
 
@@ -63,9 +66,11 @@ export async function serveBuild(dir: string, backendUrl: string): Promise<Build
     const ext = extname(file);
     const raw = readFileSync(file);
     const gzip = COMPRESSIBLE.has(ext);
+    const packed = file + BROTLI_SUFFIX;
     const entry = {
       body: gzip ? gzipSync(raw, { level: GZIP_LEVEL }) : raw,
       type: TYPES[ext] ?? 'application/octet-stream',
+      brotli: gzip && existsSync(packed) ? readFileSync(packed) : null,
       gzip,
     };
     cache.set(path, entry);
@@ -111,17 +116,22 @@ export async function serveBuild(dir: string, backendUrl: string): Promise<Build
       res.writeHead(404).end();
       return;
     }
+    const brotli = entry.brotli !== null && acceptsEncoding(req.headers['accept-encoding'], 'br');
+    const body = brotli && entry.brotli ? entry.brotli : entry.body;
     const headers: Record<string, string | number> = {
       'content-type': entry.type,
-      'content-length': entry.body.length,
+      'content-length': body.length,
       // Hashed assets may be kept; the page and the worker must be asked for again.
       'cache-control': url.pathname.startsWith('/assets/')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache',
     };
-    if (entry.gzip) headers['content-encoding'] = 'gzip';
+    if (entry.gzip) {
+      headers['content-encoding'] = brotli ? 'br' : 'gzip';
+      headers.vary = 'accept-encoding';
+    }
     res.writeHead(200, headers);
-    res.write(entry.body);
+    res.write(body);
     res.end();
   });
 

@@ -2,18 +2,20 @@
  * Builds the app for production and prints what each screen that can come first really loads,
  * taken from the built module graph: the HTML, the entry and every chunk it imports statically,
  * what the HTML preloads, the files the page's guess preloads for that screen, and every
- * stylesheet of those chunks, each gzipped at the level the server uses. Lists the biggest
+ * stylesheet of those chunks, each as the server sends it to a browser that accepts Brotli (the
+ * build's Brotli copy; gzip at the server's level is printed beside it). Lists the biggest
  * modules of the largest, and exits non-zero when one passes the budget or the map library is
  * in one.
  *
  * 35 kB at 250 kbps plus two 300 ms round trips is what fits in two seconds.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin, type Rollup } from 'vite';
 import { FIRST_SCREEN_DATA_ID, type FirstScreenMap } from '../scripts/first-screen-boot';
+import { BROTLI_SUFFIX } from '../scripts/vite-precompress';
 import { GZIP_LEVEL } from './serve-build';
 
 const BUDGET_BYTES = 35_000;
@@ -101,35 +103,31 @@ try {
     for (const url of extra.styles) visit(url.replace(/^\//, ''), `guessed: ${screen}`);
     for (const url of extra.images) visit(url.replace(/^\//, ''), `guessed: ${screen}, picture`);
 
-    const rows: { file: string; why: string; raw: number; gzip: number }[] = [
-      {
-        file: 'index.html',
-        why: 'page',
-        raw: html.length,
-        gzip: gzipSync(html, { level: GZIP_LEVEL }).length,
-      },
-    ];
-    for (const [file, why] of files) {
+    const rows: { file: string; why: string; raw: number; gzip: number; sent: number }[] = [];
+    for (const [file, why] of [['index.html', 'page'] as const, ...files]) {
       const content = readFileSync(join(outDir, file));
       if (/maplibre/i.test(file) || content.includes('maplibregl')) mapInFirstScreen = true;
       const compressible = !/\.(woff2?|png|webp|jpe?g)$/.test(file);
       const gzip = compressible ? gzipSync(content, { level: GZIP_LEVEL }).length : content.length;
-      rows.push({ file, why, raw: content.length, gzip });
+      const packed = join(outDir, file + BROTLI_SUFFIX);
+      const sent = compressible && existsSync(packed) ? statSync(packed).size : gzip;
+      rows.push({ file, why, raw: content.length, gzip, sent });
     }
-    const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+    const total = rows.reduce((sum, row) => sum + row.sent, 0);
+    const gzipTotal = rows.reduce((sum, row) => sum + row.gzip, 0);
 
-    console.log(`First screen ${screen} (gzip level ${GZIP_LEVEL}):`);
+    console.log(`First screen ${screen} (sent: the build's Brotli copy, else gzip level ${GZIP_LEVEL}):`);
     for (const row of rows) {
       console.log(
-        `  ${row.file.padEnd(46)} ${String(row.raw).padStart(7)} B raw ${String(row.gzip).padStart(7)} B gzip  ${row.why}`,
+        `  ${row.file.padEnd(46)} ${String(row.raw).padStart(7)} B raw ${String(row.gzip).padStart(7)} B gzip ${String(row.sent).padStart(7)} B sent  ${row.why}`,
       );
     }
     console.log(
-      `  ${'total'.padEnd(46)} ${' '.repeat(17)}${String(total).padStart(7)} B gzip (${(total / 1000).toFixed(1)} kB)`,
+      `  ${'total'.padEnd(46)} ${' '.repeat(13)}${String(gzipTotal).padStart(7)} B gzip ${String(total).padStart(7)} B sent (${(total / 1000).toFixed(1)} kB)`,
     );
     if (!worst || total > worst.total) worst = { screen, total, modules };
   }
-  console.log(`Budget: ${BUDGET_BYTES / 1000} kB for each`);
+  console.log(`Budget: ${BUDGET_BYTES / 1000} kB sent for each`);
 
   const modules = worst?.modules ?? new Map<string, number>();
   const biggest = [...modules.entries()]

@@ -71,12 +71,12 @@ describe('the page guessing its first screen', () => {
     ]);
   });
 
-  it('adds module preloads and style preloads in the mode the app later asks for, pictures without it', () => {
+  it('adds module preloads and stylesheets in the mode the app later asks for, pictures without it', () => {
     const { doc, added } = page(JSON.stringify(MAP));
     startFirstScreen(doc, null, FIRST_SCREEN_DATA_ID);
     expect(added).toEqual([
       { rel: 'modulepreload', href: '/w.js', as: '', crossOrigin: '' },
-      { rel: 'preload', href: '/w.css', as: 'style', crossOrigin: '' },
+      { rel: 'stylesheet', href: '/w.css', as: '', crossOrigin: '' },
       { rel: 'preload', href: '/w.svg', as: 'image', crossOrigin: null },
     ]);
   });

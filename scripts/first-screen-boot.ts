@@ -47,7 +47,7 @@ export interface BootStorage {
 
 /**
  * Guesses the screen the start-up decision opens (the walkthrough until it was finished once,
- * home for a rider who asked to stay signed in, else sign-in) and preloads its files. Answers
+ * home for a rider who asked to stay signed in, else sign-in) and starts its files. Answers
  * the guess; anything unreadable counts as absent, and nothing here ever throws.
  */
 export function startFirstScreen(doc: BootDocument, storage: BootStorage | null, dataId: string): string {
@@ -72,11 +72,13 @@ export function startFirstScreen(doc: BootDocument, storage: BootStorage | null,
       link.rel = rel;
       link.href = href;
       if (as) link.as = as;
-      if (rel === 'modulepreload' || as === 'style') link.crossOrigin = '';
+      if (rel !== 'preload') link.crossOrigin = '';
       doc.head.append(link);
     };
     for (const script of files.scripts) add('modulepreload', script, '');
-    for (const style of files.styles) add('preload', style, 'style');
+    // Applied at once rather than preloaded: the app's loader waits for a screen's stylesheet
+    // unless the page already has it, and a script's stylesheet never holds back a paint.
+    for (const style of files.styles) add('stylesheet', style, '');
     for (const image of files.images) add('preload', image, 'image');
   } catch {
     // A page without its data block (or a browser without storage) just starts no early download.

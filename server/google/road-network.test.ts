@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../test-support';
 import { AREAS } from './gazetteer-data';
 import { distanceMeters, LocalFrame, type Point } from './geo';
 import { type CityFeatureCollection, cityGeoJson, coastLongitude, onLand, roadGraph } from './road-network';
-import { acceptsGzip, CITY_GEOJSON_PATH } from './road-routes';
+import { CITY_GEOJSON_PATH } from './road-routes';
 import { routeOnRoads, snapToRoad } from './road-routing';
 import { planRoute } from './route-planner';
 
@@ -203,19 +203,6 @@ describe('the city map data', () => {
       .flat()
       .filter(([lng, lat]) => !onLand({ lat, lng }));
     expect(wet).toEqual([]);
-  });
-});
-
-describe('acceptsGzip', () => {
-  it.each([
-    ['gzip, deflate, br', true],
-    ['br;q=1.0, gzip;q=0.5', true],
-    ['*', true],
-    ['gzip;q=0', false],
-    ['br', false],
-    [undefined, false],
-  ])('%s: %s', (header, expected) => {
-    expect(acceptsGzip(header)).toBe(expected);
   });
 });
 

@@ -12,12 +12,15 @@ function openLocationPermissionPage(): void {
   void import('@modules/location-permission/view').then((m) => m.openLocationPermissionPage());
 }
 
-/** Fetches the code of the screens that can follow the first one while the phone is idle. */
-export function preloadScreens(): void {
-  for (const route of AppPages.routes) {
+/**
+ * One step per lazy screen, in route-table order, each starting the fetch of that screen's code
+ * ahead of need: the screens that can follow the first one, fetched while the phone is idle.
+ */
+export function screenPreloads(): (() => void)[] {
+  return AppPages.routes.flatMap((route) => {
     const page = route.page as Partial<LazyPage>;
-    page.preload?.();
-  }
+    return page.preload ? [() => void page.preload?.()] : [];
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import '@utils/theme';
 import { browserHistory, Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { inIdleSlices, type WhenIdle } from '@lib/idle-slices';
 import { settings } from '@lib/settings';
 import { browserPlatform } from '@platform/browser-platform';
 import { installPlatform, platform } from '@platform/platform';
@@ -44,8 +45,9 @@ async function main(): Promise<void> {
   root.classList.add(FIRST_SCREEN_CLASS);
   render(<MyApp />, root);
   Nav.launchScreen(Routes.splash, true);
-  // The other screens' code would share the phone's thin link with the first screen's.
-  afterFirstScreen(root, () => inIdleSlices(screenPreloads()));
+  // The other screens' code would share the phone's thin link with the first screen's; their
+  // preloads go a few at a time, in idle moments, so that the first tap never waits for them.
+  afterFirstScreen(root, () => inIdleSlices(screenPreloads(), whenIdle));
   if (import.meta.env.VITE_E2E_HOOKS === 'true') installTestHooks();
 }
 
@@ -95,32 +97,14 @@ function afterFirstScreen(root: HTMLElement, task: () => void): void {
   });
 }
 
-/**
- * Runs the steps in order in the phone's idle moments, as many at a time as fit in one: started
- * all at once, the screens' preloads held a slow phone's main thread for a fifth of a second
- * just as the first screen could take its first tap.
- */
-function inIdleSlices(steps: readonly (() => void)[]): void {
-  let next = 0;
-  const slice = (deadline: IdleDeadline | null) => {
-    do {
-      steps[next++]?.();
-    } while (next < steps.length && deadline !== null && deadline.timeRemaining() > IDLE_STEP_MS);
-    if (next < steps.length) whenIdle(slice, IDLE_FALLBACK_NEXT_MS);
-  };
-  whenIdle(slice, IDLE_FALLBACK_FIRST_MS);
-}
-
-/** What one preload step may take of an idle moment, at most, on a slow phone. */
-const IDLE_STEP_MS = 8;
 /** Without idle callbacks: a pause before the first step, and between the others. */
 const IDLE_FALLBACK_FIRST_MS = 1500;
 const IDLE_FALLBACK_NEXT_MS = 50;
 
-function whenIdle(task: (deadline: IdleDeadline | null) => void, fallbackMs: number): void {
+const whenIdle: WhenIdle = (task, first) => {
   if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 3000 });
-  else platform.timers.setTimeout(() => task(null), fallbackMs);
-}
+  else platform.timers.setTimeout(() => task(null), first ? IDLE_FALLBACK_FIRST_MS : IDLE_FALLBACK_NEXT_MS);
+};
 
 /** Handles for the browser tests; only builds made for them carry this code. */
 function installTestHooks(): void {

@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 
 // Open overlays, newest last: Escape closes only the one on top.
 const escapeStack: { current: () => void }[] = [];
@@ -12,11 +12,15 @@ function onDocumentKeyDown(event: KeyboardEvent): void {
   top.current();
 }
 
-/** Calls `onEscape` when Escape is pressed while `active` and no overlay opened later is open. */
+/**
+ * Calls `onEscape` when Escape is pressed while `active` and no overlay opened later is open.
+ * A layout effect: an overlay takes Escape as soon as it is in the page, not only once the
+ * browser has painted it, which a busy phone may do a good while later.
+ */
 export function useEscape(active: boolean, onEscape: () => void): void {
   const latest = useRef(onEscape);
   latest.current = onEscape;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!active || typeof document === 'undefined') return;
     const entry = latest;
     escapeStack.push(entry);

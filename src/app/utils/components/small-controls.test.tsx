@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
+import { render as renderNow } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppButtonType, AppButtonWidget } from './app-button-widget';
 import { AppDialog } from './app-dialog';
@@ -108,6 +109,30 @@ describe('ModalSheet and AppDialog', () => {
       fireEvent.click(container.querySelector('.q-scrim, .q-dialog-scrim') as HTMLElement);
       fireEvent.keyDown(document, { key: 'Escape' });
       expect(onClose).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each(['sheet', 'dialog'] as const)(
+    'the %s takes Escape from the moment it is drawn, before the browser has painted it',
+    (kind) => {
+      const onClose = vi.fn();
+      const host = document.body.appendChild(document.createElement('div'));
+      // Preact's own render, outside act(): what has run when it returns is all the page has.
+      renderNow(
+        kind === 'sheet' ? (
+          <ModalSheet open onClose={onClose} ariaLabel="Cancel ride" />
+        ) : (
+          <AppDialog open onClose={onClose} title="Cancel ride" />
+        ),
+        host,
+      );
+      try {
+        fireEvent.keyDown(document, { key: 'Escape' });
+        expect(onClose).toHaveBeenCalledTimes(1);
+      } finally {
+        renderNow(null, host);
+        host.remove();
+      }
     },
   );
 

@@ -45,9 +45,10 @@ async function main(): Promise<void> {
   root.classList.add(FIRST_SCREEN_CLASS);
   render(<MyApp />, root);
   Nav.launchScreen(Routes.splash, true);
-  // The other screens' code would share the phone's thin link with the first screen's; their
-  // preloads go a few at a time, in idle moments, so that the first tap never waits for them.
-  afterFirstScreen(root, () => inIdleSlices(screenPreloads(), whenIdle));
+  // The other screens' code would share the phone's thin link with the first screen's. Their
+  // preloads then go one at a time, in idle moments, the screens that follow the first ones
+  // first, so that neither the first tap nor the next screen waits behind them.
+  afterFirstScreen(root, () => inIdleSlices(screenPreloads([Routes.signin, Routes.home]), whenIdle));
   if (import.meta.env.VITE_E2E_HOOKS === 'true') installTestHooks();
 }
 

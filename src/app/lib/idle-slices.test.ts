@@ -42,6 +42,47 @@ describe('inIdleSlices', () => {
     expect(idle.queued).toEqual([]);
   });
 
+  it('waits for a step that answers a promise before the next one, whatever the moment has left', async () => {
+    const ran: string[] = [];
+    let finishFirst = () => {};
+    let failSecond = () => {};
+    const steps = [
+      () => {
+        ran.push('a');
+        return new Promise<void>((resolve) => {
+          finishFirst = resolve;
+        });
+      },
+      () => {
+        ran.push('b');
+        return new Promise<void>((_resolve, reject) => {
+          failSecond = () => reject(new Error('offline'));
+        });
+      },
+      () => {
+        ran.push('c');
+      },
+    ];
+    const idle = scheduler();
+    inIdleSlices(steps, idle.whenIdle);
+    idle.runNext([100, 100, 100]);
+    expect(ran).toEqual(['a']);
+    expect(idle.queued).toEqual([]);
+
+    finishFirst();
+    await Promise.resolve();
+    expect(idle.queued).toHaveLength(1);
+    idle.runNext([100, 100]);
+    expect(ran).toEqual(['a', 'b']);
+
+    // A preload that fails does not stop the ones after it.
+    failSecond();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    idle.runNext([100]);
+    expect(ran).toEqual(['a', 'b', 'c']);
+    expect(idle.queued).toEqual([]);
+  });
+
   it('asks for no moment when there is nothing to run', () => {
     const idle = scheduler();
     inIdleSlices([], idle.whenIdle);

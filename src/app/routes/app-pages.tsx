@@ -13,14 +13,22 @@ function openLocationPermissionPage(): void {
 }
 
 /**
- * One step per lazy screen, in route-table order, each starting the fetch of that screen's code
- * ahead of need: the screens that can follow the first one, fetched while the phone is idle.
+ * One step per lazy screen, each fetching that screen's code ahead of need and answering when
+ * it is there: the screens named in `first` in that order, then the others in route-table order.
  */
-export function screenPreloads(): (() => void)[] {
-  return AppPages.routes.flatMap((route) => {
-    const page = route.page as Partial<LazyPage>;
-    return page.preload ? [() => void page.preload?.()] : [];
-  });
+export function screenPreloads(first: readonly string[] = []): (() => Promise<unknown>)[] {
+  const rank = (name: string) => {
+    const index = first.indexOf(name);
+    return index < 0 ? first.length : index;
+  };
+  return AppPages.routes
+    .map((route, index) => ({ route, index }))
+    .sort((a, b) => rank(a.route.name) - rank(b.route.name) || a.index - b.index)
+    .flatMap(({ route }) => {
+      const page = route.page as Partial<LazyPage>;
+      const preload = page.preload;
+      return preload ? [() => preload()] : [];
+    });
 }
 
 /**

@@ -46,9 +46,10 @@ async function main(): Promise<void> {
   render(<MyApp />, root);
   Nav.launchScreen(Routes.splash, true);
   // The other screens' code would share the phone's thin link with the first screen's. Their
-  // preloads then go one at a time, in idle moments, the screens that follow the first ones
-  // first, so that neither the first tap nor the next screen waits behind them.
-  afterFirstScreen(root, () => inIdleSlices(screenPreloads([Routes.signin, Routes.home]), whenIdle));
+  // preloads then go in idle moments, sign-in, sign-up and home first and alone, so that neither
+  // the first tap nor the screen the walkthrough or sign-in leads to waits behind the others.
+  const ahead = [Routes.signin, Routes.signUp, Routes.home];
+  afterFirstScreen(root, () => inIdleSlices(screenPreloads(ahead), whenIdle));
   if (import.meta.env.VITE_E2E_HOOKS === 'true') installTestHooks();
 }
 

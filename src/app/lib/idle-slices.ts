@@ -21,12 +21,12 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 /**
- * Runs the steps in order, one at a time, in idle moments: as many in one moment as leave a
- * step's time before it ends, at least one per moment; a timer's turn runs one. A step that
- * answers a promise is waited for, so at most one is under way: started all at once, the
- * screens' preloads held a slow phone's main thread just when the first tap came, and shared
- * its thin link so widely that the screen the rider opened next waited seconds for its code.
- * The steps must not throw; a promise that rejects counts as done.
+ * Runs the steps in order in idle moments: as many in one moment as leave a step's time before
+ * it ends, at least one per moment; a timer's turn runs one. A step that answers a promise is
+ * waited for before the next one starts. Started all at once, the screens' preloads held a slow
+ * phone's main thread just when the first tap came, and shared its thin link so widely that the
+ * screen the rider opened next waited seconds for its code. The steps must not throw; a promise
+ * that rejects counts as done.
  */
 export function inIdleSlices(steps: readonly IdleStep[], whenIdle: WhenIdle): void {
   let next = 0;

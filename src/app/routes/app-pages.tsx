@@ -13,22 +13,27 @@ function openLocationPermissionPage(): void {
 }
 
 /**
- * One step per lazy screen, each fetching that screen's code ahead of need and answering when
- * it is there: the screens named in `first` in that order, then the others in route-table order.
+ * One step per lazy screen, each starting the fetch of that screen's code ahead of need. The
+ * screens named in `first` come first, in that order, and each of their steps answers when that
+ * code is there, so that they do not share the phone's link; the others follow in route-table
+ * order and are only started.
  */
-export function screenPreloads(first: readonly string[] = []): (() => Promise<unknown>)[] {
-  const rank = (name: string) => {
-    const index = first.indexOf(name);
-    return index < 0 ? first.length : index;
-  };
-  return AppPages.routes
-    .map((route, index) => ({ route, index }))
-    .sort((a, b) => rank(a.route.name) - rank(b.route.name) || a.index - b.index)
-    .flatMap(({ route }) => {
-      const page = route.page as Partial<LazyPage>;
-      const preload = page.preload;
-      return preload ? [() => preload()] : [];
+export function screenPreloads(first: readonly string[] = []): (() => Promise<unknown> | undefined)[] {
+  const preloadOf = (route: AppRoute | undefined) => (route?.page as Partial<LazyPage> | undefined)?.preload;
+  const steps: (() => Promise<unknown> | undefined)[] = [];
+  for (const name of first) {
+    const preload = preloadOf(AppPages.routes.find((route) => route.name === name));
+    if (preload) steps.push(() => preload());
+  }
+  for (const route of AppPages.routes) {
+    const preload = preloadOf(route);
+    if (!preload || first.includes(route.name)) continue;
+    steps.push(() => {
+      void preload();
+      return undefined;
     });
+  }
+  return steps;
 }
 
 /**

@@ -179,7 +179,8 @@ describe('a ride through a 25 s network cut', { timeout: 180_000 }, () => {
     await phone.context.setOffline(true);
     await page.clock.runFor(CUT_MS);
     await phone.context.setOffline(false);
-    await waitForRoute(page, '/map');
+    // The clock's jump has just run every timer of the cut: a busy phone may answer late.
+    await waitForRoute(page, '/map', 30_000);
     const payment = top(page).getByText('PAYMENT COMPLETE');
     // The simulated phone may have reached the drop during the cut; if not, the ride is
     // still in progress and it is driven on now.

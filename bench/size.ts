@@ -11,11 +11,11 @@
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin, type Rollup } from 'vite';
 import { FIRST_SCREEN_DATA_ID, type FirstScreenMap } from '../scripts/first-screen-boot';
-import { BROTLI_SUFFIX } from '../scripts/vite-precompress';
+import { BROTLI_SUFFIX, COMPRESSIBLE } from '../scripts/vite-precompress';
 import { GZIP_LEVEL } from './serve-build';
 
 const BUDGET_BYTES = 35_000;
@@ -107,7 +107,7 @@ try {
     for (const [file, why] of [['index.html', 'page'] as const, ...files]) {
       const content = readFileSync(join(outDir, file));
       if (/maplibre/i.test(file) || content.includes('maplibregl')) mapInFirstScreen = true;
-      const compressible = !/\.(woff2?|png|webp|jpe?g)$/.test(file);
+      const compressible = COMPRESSIBLE.has(extname(file));
       const gzip = compressible ? gzipSync(content, { level: GZIP_LEVEL }).length : content.length;
       const packed = join(outDir, file + BROTLI_SUFFIX);
       const sent = compressible && existsSync(packed) ? statSync(packed).size : gzip;

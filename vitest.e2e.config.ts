@@ -1,4 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
+import { e2eWorkers } from './scripts/e2e-workers.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
@@ -9,9 +10,13 @@ export default mergeConfig(
       environment: 'node',
       include: ['e2e/**/*.e2e.ts'],
       globalSetup: ['e2e/global-setup.ts'],
-      testTimeout: 60_000,
-      hookTimeout: 120_000,
-      fileParallelism: false,
+      // Each worker has a stack of its own (e2e/global-setup.ts), picked by its pool id.
+      pool: 'forks',
+      fileParallelism: true,
+      maxWorkers: e2eWorkers(),
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
+      retry: 0,
     },
   }),
 );

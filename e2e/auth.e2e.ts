@@ -7,7 +7,7 @@ import {
   phoneRigForFile,
   presetPreferences,
   waitForRoute,
-} from './harness';
+} from './fixtures';
 
 const SHOTS = '/tmp/shots';
 const PASSWORD = 'lahore-ride-2025';
@@ -18,7 +18,7 @@ let serial = 0;
 const freshEmail = () => `rider-${RUN}-${++serial}@mail.pk`;
 
 let account: string;
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 beforeAll(async () => {
   account = freshEmail();

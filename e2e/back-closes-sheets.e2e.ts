@@ -1,28 +1,26 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  answerPollsWithSearching,
+  api,
   appUrl,
+  requestRide as bookRide,
+  CHENNAI_CENTRAL,
   currentRoute,
   openApp,
   type PhoneOptions,
+  type Place,
   phoneRigForFile,
   presetPreferences,
-  signIn,
-  waitForRoute,
-} from './harness';
-import {
-  answerPollsWithSearching,
-  api,
-  requestRide as bookRide,
-  CHENNAI_CENTRAL,
-  type Place,
   type Rider,
   recordCancels,
   registerRider,
   restartWithRide,
   rideSnapshot,
   type ServiceJson,
-} from './rider';
+  signIn,
+  waitForRoute,
+} from './fixtures';
 
 const SHOTS = '/tmp/shots/back-sheets';
 const PASSWORD = 'madurai-ride-2026';
@@ -33,7 +31,7 @@ const PICKUP = CHENNAI_CENTRAL;
 const DROP: Place = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
 
 let service: ServiceJson;
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 function newRider(): Promise<Rider> {
   return registerRider(`back-${RUN}-${++serial}@mail.in`, PASSWORD, {

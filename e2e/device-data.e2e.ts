@@ -1,14 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backendApi, openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './harness';
+import { backendApi, openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './fixtures';
 
 const SHOTS = '/tmp/shots/device-data';
 const PASSWORD = 'device-data-2026';
 const RUN = Date.now().toString(36);
 let serial = 0;
 
-const rig = phoneRigForFile();
+const rig = phoneRigForFile(import.meta.filename);
 
 interface Rider {
   email: string;

@@ -10,7 +10,7 @@ import {
   phoneRigForFile,
   presetPreferences,
   waitForRoute,
-} from './harness';
+} from './fixtures';
 
 const SHOTS = '/tmp/shots';
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -18,7 +18,7 @@ const RUN = Date.now().toString(36);
 let serial = 0;
 const freshEmail = () => `first-${RUN}-${++serial}@mail.pk`;
 
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 

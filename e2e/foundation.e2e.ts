@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, phoneRigForFile, presetPreferences } from './harness';
+import { openApp, phoneRigForFile, presetPreferences } from './fixtures';
 
 type Hooks = {
   showSnackBar(kind: string, message: string): void;
@@ -22,7 +22,7 @@ function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Ho
 }
 
 describe('app shell in a phone browser', () => {
-  const rig = phoneRigForFile();
+  const rig = phoneRigForFile(import.meta.filename);
   let context: BrowserContext;
   let page: Page;
 

@@ -8,12 +8,12 @@ import {
   presetPreferences,
   signIn,
   waitForRoute,
-} from './harness';
+} from './fixtures';
 
 const SHOTS = '/tmp/shots';
 const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
 
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 

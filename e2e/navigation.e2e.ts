@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appUrl, openApp, phoneRigForFile, presetPreferences, waitForRoute } from './harness';
+import { appUrl, openApp, phoneRigForFile, presetPreferences, waitForRoute } from './fixtures';
 
 type Hooks = {
   launchScreen(route: string, isNewTask: boolean): void;
@@ -34,7 +34,7 @@ function inApp(page: Page): boolean {
 }
 
 describe('the browser history follows the navigation stack', () => {
-  const rig = phoneRigForFile();
+  const rig = phoneRigForFile(import.meta.filename);
   let context: BrowserContext;
   let page: Page;
 

@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { phoneRigForFile, waitForRoute } from './harness';
 import {
   api,
   requestRide as bookRide,
   CHENNAI_CENTRAL,
   carService,
   type Place,
+  phoneRigForFile,
   type Rider,
   type RiderPhone,
   registerRider,
@@ -16,8 +16,9 @@ import {
   rideSnapshot,
   rideStatus,
   type ServiceJson,
+  waitForRoute,
   waitUntil,
-} from './rider';
+} from './fixtures';
 
 // A rider on a patchy network: the phone loses its connection for 25 s while the ride is
 // searching, accepted or in progress. The ride must still be there, at the status it had,
@@ -34,7 +35,7 @@ const PICKUP = CHENNAI_CENTRAL;
 const DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
 
 let service: ServiceJson;
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 function newRider(): Promise<Rider> {
   return registerRider(`cut-${RUN}-${++serial}@mail.in`, PASSWORD, {

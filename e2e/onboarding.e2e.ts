@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openAppOffline, type PhoneOptions, phoneRigForFile, waitForRoute } from './harness';
+import { openApp, openAppOffline, type PhoneOptions, phoneRigForFile, waitForRoute } from './fixtures';
 
 const SHOTS = '/tmp/shots';
 
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 async function phone(options: PhoneOptions = {}): Promise<Page> {
   return (await rig.phone(options)).page;

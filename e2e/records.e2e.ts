@@ -9,7 +9,7 @@ import {
   presetPreferences,
   signIn,
   waitForRoute,
-} from './harness';
+} from './fixtures';
 
 const SHOTS = '/tmp/shots';
 const PASSWORD = 'chennai-ride-2026';
@@ -17,7 +17,7 @@ const RUN = Date.now().toString(36);
 let serial = 0;
 const freshEmail = () => `records-${RUN}-${++serial}@mail.in`;
 
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 // ---- A real picture, so the backend's image check and the browser's decoder both accept it.
 

@@ -8,7 +8,7 @@ import {
   presetPreferences,
   signIn,
   waitForRoute,
-} from './harness';
+} from './fixtures';
 
 const SHOTS = '/tmp/shots';
 /** The phone starts at Chennai Central; the drop is Park Town, a short drive away. */
@@ -17,7 +17,7 @@ const PASSWORD = 'chennai-ride-2026';
 const RUN = Date.now().toString(36);
 let serial = 0;
 
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 

@@ -1,13 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, type PhoneOptions, phoneRigForFile, waitForRoute } from './harness';
 import {
   answerPollsWithSearching,
   api,
+  appUrl,
   requestRide as bookRide,
   CHENNAI_CENTRAL,
   carService,
+  type PhoneOptions,
   type Place,
+  phoneRigForFile,
   RIDE_DETAILS,
   type Rider,
   type RiderPhone,
@@ -17,8 +19,9 @@ import {
   rideSnapshot,
   rideStatus,
   type ServiceJson,
+  waitForRoute,
   waitUntil,
-} from './rider';
+} from './fixtures';
 
 const SHOTS = '/tmp/shots/ride-screen';
 const PASSWORD = 'chennai-ride-2026';
@@ -37,7 +40,7 @@ const POLL_MS = 10_000;
 const WAIT_MS = 15_000;
 
 let service: ServiceJson;
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 /** A rider of their own for each test, so one test's open ride never meets another's. */
 function newRider(): Promise<Rider> {

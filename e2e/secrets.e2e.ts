@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { demoRider, openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './harness';
+import { demoRider, openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './fixtures';
 
 /** Everything the page keeps in localStorage and IndexedDB, as text. */
 async function storedText(page: import('playwright-core').Page): Promise<string> {
@@ -41,7 +41,7 @@ async function storedText(page: import('playwright-core').Page): Promise<string>
 }
 
 describe('what a signed-in rider leaves on the device', () => {
-  const rig = phoneRigForFile();
+  const rig = phoneRigForFile(import.meta.filename);
   it('keeps the tokens only encrypted: no token or password text in localStorage or IndexedDB', async () => {
     const { context, page } = await rig.phone();
     await presetPreferences(context, { IS_FIRST_TIME: false });

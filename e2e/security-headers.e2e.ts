@@ -8,11 +8,11 @@ import {
   presetPreferences,
   signIn,
   waitForRoute,
-} from './harness';
+} from './fixtures';
 
 const SHOTS = '/tmp/shots';
 
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 

@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, phoneRigForFile, presetPreferences, waitForRoute } from './harness';
+import { openApp, phoneRigForFile, presetPreferences, waitForRoute } from './fixtures';
 
 const sectionHeaders = (page: Page) => page.locator('.q-route--top button[aria-expanded]');
 
 describe('the legal pages from the sign-in screen', () => {
-  const rig = phoneRigForFile();
+  const rig = phoneRigForFile(import.meta.filename);
   let page: Page;
 
   beforeEach(async () => {

@@ -8,13 +8,13 @@ import {
   presetPreferences,
   signIn,
   waitForRoute,
-} from './harness';
+} from './fixtures';
 
 const SHOTS = '/tmp/shots';
 /** Where the phone is: Chennai Central, the demo city's centre. */
 const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
 
-const rig = phoneRigForFile(SHOTS);
+const rig = phoneRigForFile(import.meta.filename);
 
 const top = (page: Page): Locator => page.locator('.q-route--top');
 const pickupField = (page: Page): Locator => top(page).getByLabel('Pickup location');

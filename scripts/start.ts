@@ -7,7 +7,8 @@ import { startServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { backendProxy } from './backend-proxy';
 
-const settings = loadSettings();
+// The sandbox control is on for a developer's machine unless they turn it off.
+const settings = loadSettings({ ...process.env, SANDBOX_CONTROL: process.env.SANDBOX_CONTROL || 'on' });
 const backend = await startServer(settings);
 const backendUrl = backend.url.replace(/\/$/, '');
 const proxy = backendProxy(backendUrl);
@@ -26,6 +27,11 @@ console.log(`  App:      ${appUrl}`);
 console.log(`  Backend:  ${backendUrl}/api/user`);
 console.log(`  Sign in:  ${settings.demoEmail} / ${settings.demoPassword}`);
 console.log(`  Data:     ${settings.dataDir}`);
+if (settings.sandboxControl) {
+  console.log(
+    '  Sandbox:  on: POST /api/user/sandbox/rides/<id>/accept/ (start, complete, …) moves a ride on',
+  );
+}
 console.log('  Press Ctrl+C to stop.');
 console.log('');
 

@@ -21,6 +21,7 @@ import type { AppContext } from './routes/context';
 import { mediaRoutes } from './routes/media';
 import { recordRoutes } from './routes/records';
 import { rideRoutes } from './routes/rides';
+import { sandboxRoutes } from './routes/sandbox';
 import type { ServerSettings } from './settings';
 import { DriverSimulator } from './sim/simulator';
 
@@ -288,6 +289,7 @@ export async function buildServer(
         await profileRoutes(secured, ctx);
         await rideRoutes(secured, ctx);
         await recordRoutes(secured, ctx);
+        await sandboxRoutes(secured, ctx);
       });
     },
     { prefix: API_PREFIX },

@@ -51,6 +51,11 @@ export interface ServerSettings {
   serviceAreaRadiusKm: number;
   /** How long past its planned trip time a started ride is completed by the simulated driver. */
   rideEndMarginMs: number;
+  /**
+   * Whether a rider may move their own ride on at once (driver accepts, ride starts, …)
+   * through the sandbox control, instead of waiting for the simulated driver.
+   */
+  sandboxControl: boolean;
 }
 
 /**
@@ -140,6 +145,14 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new SettingError(name, `must be on or off, got "${raw}"`);
+}
+
 function directory(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = optionalText(env, name);
   if (!raw) return fallback;
@@ -204,5 +217,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     serviceAreaCenter: latLng(env, 'SERVICE_AREA_CENTER', '13.0843,80.2705'),
     serviceAreaRadiusKm: integer(env, 'SERVICE_AREA_RADIUS_KM', 60, 1, 20_000),
     rideEndMarginMs: integer(env, 'RIDE_END_MARGIN_MS', 600_000, 0, MAX_TIMER_MS),
+    sandboxControl: onOff(env, 'SANDBOX_CONTROL', false),
   };
 }

@@ -99,24 +99,7 @@ export class DriverSimulator {
         this.store.cancelRide(ride.id, 'No driver search: the rider stopped following the request', now);
         return;
       }
-      if (now >= ride.created_ms + this.timing.acceptDelayMs) {
-        const service = this.store.serviceById(ride.service_id);
-        const vehicleId = ride.offered_driver_id
-          ? this.store.vehicleOfDriver(ride.offered_driver_id)
-          : undefined;
-        const choice =
-          ride.offered_driver_id && vehicleId
-            ? { driver_id: ride.offered_driver_id, vehicle_id: vehicleId }
-            : service
-              ? this.store.pickDriver(service.vehicle_type)
-              : undefined;
-        if (!choice) {
-          this.store.cancelRide(ride.id, 'No driver available', now);
-          return;
-        }
-        const otp = String(randomInt(0, 10_000)).padStart(4, '0');
-        this.store.acceptRide(ride.id, choice, otp, now);
-      }
+      if (now >= ride.created_ms + this.timing.acceptDelayMs && !this.accept(ride, now)) return;
     } else if (ride.status === 'accepted') {
       if (now >= (ride.accepted_ms ?? now) + this.timing.startDelayMs) this.store.startRide(ride.id, now);
     } else if (ride.status === 'in_progress') {
@@ -129,4 +112,87 @@ export class DriverSimulator {
     const after = this.store.rideById(rideId);
     if (after) this.schedule(after);
   }
+
+  /**
+   * Gives a searching ride its driver: the one offered at booking when it still has a
+   * vehicle, else any free driver of the service's kind. Without one the search ends.
+   */
+  private accept(ride: RideRow, now: number): boolean {
+    const service = this.store.serviceById(ride.service_id);
+    const vehicleId = ride.offered_driver_id ? this.store.vehicleOfDriver(ride.offered_driver_id) : undefined;
+    const choice =
+      ride.offered_driver_id && vehicleId
+        ? { driver_id: ride.offered_driver_id, vehicle_id: vehicleId }
+        : service
+          ? this.store.pickDriver(service.vehicle_type)
+          : undefined;
+    if (!choice) {
+      this.store.cancelRide(ride.id, 'No driver available', now);
+      return false;
+    }
+    const otp = String(randomInt(0, 10_000)).padStart(4, '0');
+    return this.store.acceptRide(ride.id, choice, otp, now);
+  }
+
+  /**
+   * Moves a ride on at once, as its driver or the dispatcher would, instead of waiting for
+   * the delays: `start` and `complete` pass through the states before them, so a searching
+   * ride can be taken straight to its end. The ride's timer then follows its new state.
+   * Answers the ride's status afterwards, or a refusal when the step does not apply.
+   */
+  moveOn(rideId: number, step: SandboxStep): { status: string } | { refused: string } {
+    const now = this.now();
+    const ride = this.store.rideById(rideId);
+    if (!ride) return { refused: 'Ride not found' };
+    const allowed = STEP_FROM[step];
+    if (!allowed.includes(ride.status)) {
+      return {
+        refused: `The ride is ${ride.status.replace('_', ' ')}: ${STEP_TEXT[step]} only ${allowed.map((s) => s.replace('_', ' ')).join(' or ')}`,
+      };
+    }
+    switch (step) {
+      case 'accept':
+        this.accept(ride, now);
+        break;
+      case 'start':
+        if (ride.status === 'searching' && !this.accept(ride, now)) break;
+        this.store.startRide(rideId, now);
+        break;
+      case 'complete':
+        if (ride.status === 'searching' && !this.accept(ride, now)) break;
+        if (ride.status !== 'in_progress') this.store.startRide(rideId, now);
+        this.store.completeRide(rideId, null, now);
+        break;
+      case 'driver-cancel':
+        this.store.cancelRide(rideId, 'Cancelled by the driver', now);
+        break;
+      case 'expire':
+        this.store.cancelRide(rideId, 'No driver found in time', now);
+        break;
+    }
+    const after = this.store.rideById(rideId);
+    if (!after) return { refused: 'Ride not found' };
+    this.schedule(after);
+    return { status: after.status };
+  }
 }
+
+/** What the sandbox control can make happen to a ride. */
+export const SANDBOX_STEPS = ['accept', 'start', 'complete', 'driver-cancel', 'expire'] as const;
+export type SandboxStep = (typeof SANDBOX_STEPS)[number];
+
+const STEP_FROM: Record<SandboxStep, readonly string[]> = {
+  accept: ['searching'],
+  start: ['searching', 'accepted'],
+  complete: ['searching', 'accepted', 'in_progress'],
+  'driver-cancel': ['searching', 'accepted'],
+  expire: ['searching'],
+};
+
+const STEP_TEXT: Record<SandboxStep, string> = {
+  accept: 'a driver can accept a ride that is',
+  start: 'a ride can start when it is',
+  complete: 'a ride can complete when it is',
+  'driver-cancel': 'a driver can cancel a ride that is',
+  expire: 'a search can expire while the ride is',
+};

@@ -18,6 +18,8 @@ export interface AppSettings {
   mapStyleUrl: string;
   /** 'browser' follows the device; 'simulated' drives it along the route. */
   locationProvider: 'browser' | 'simulated';
+  /** How fast the simulated device drives the route, in km/h. */
+  simulatedSpeedKmh: number;
   /**
    * How long a backend call may go unanswered before it counts as no answer at all, in
    * ms: a poll stuck on a dead connection must not hold the ride engine.
@@ -55,6 +57,7 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+export const DEFAULT_SIMULATED_SPEED_KMH = 60;
 
 export function defaultSettings(env: Env = readEnv()): AppSettings {
   const base = origin();
@@ -67,6 +70,7 @@ export function defaultSettings(env: Env = readEnv()): AppSettings {
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL') ?? 'support@quorvia.app',
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL') ?? '',
     locationProvider: provider === 'browser' ? 'browser' : 'simulated',
+    simulatedSpeedKmh: positiveInteger(env, 'VITE_SIMULATED_SPEED_KMH', DEFAULT_SIMULATED_SPEED_KMH),
     requestTimeoutMs: positiveInteger(env, 'VITE_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
   };
 }

@@ -200,7 +200,12 @@ function deviceLocation(): LocationService {
     () =>
       import('./simulated-location').then(
         ({ SimulatedLocation }) =>
-          new SimulatedLocation({ base: real, timers: browserTimers, clock: systemClock }),
+          new SimulatedLocation({
+            base: real,
+            timers: browserTimers,
+            clock: systemClock,
+            speedKmh: settings().simulatedSpeedKmh,
+          }),
       ),
     // The simulated device's own answers: its service is always on and it is always allowed.
     {

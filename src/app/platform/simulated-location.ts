@@ -1,4 +1,5 @@
 import type { LatLng } from '@core/lat-lng';
+import { DEFAULT_SIMULATED_SPEED_KMH } from '@lib/settings';
 import {
   greatCircleDistance,
   type LocationError,
@@ -61,7 +62,7 @@ export interface SimulatedLocationOptions {
   clock: Clock;
   /** The real device: until the first drive the simulated one rests where it is. */
   base?: LocationService | null;
-  /** Driving speed. */
+  /** Driving speed (the `simulatedSpeedKmh` setting). */
   speedKmh?: number;
   /** How often a moving device reports. */
   tickMs?: number;
@@ -69,7 +70,6 @@ export interface SimulatedLocationOptions {
   start?: Point;
 }
 
-export const SIMULATED_SPEED_KMH = 60;
 export const SIMULATED_TICK_MS = 1000;
 /** The city centre of the demo data. */
 export const SIMULATED_START: Point = { latitude: 13.0827, longitude: 80.2707 };
@@ -99,7 +99,7 @@ export class SimulatedLocation implements LocationService, RouteFollower {
     this._timers = options.timers;
     this._clock = options.clock;
     this._base = options.base ?? null;
-    this._speedMps = ((options.speedKmh ?? SIMULATED_SPEED_KMH) * 1000) / 3600;
+    this._speedMps = ((options.speedKmh ?? DEFAULT_SIMULATED_SPEED_KMH) * 1000) / 3600;
     this._tickMs = options.tickMs ?? SIMULATED_TICK_MS;
     this._resting = { ...(options.start ?? SIMULATED_START) };
   }

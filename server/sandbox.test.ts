@@ -104,6 +104,16 @@ describe('sandbox control, when on', () => {
     expect((await details(on, id, token)).status).toBe(from);
   });
 
+  it('moves the open ride named "current", and says so when there is none', async () => {
+    const { token, id } = await rideAt('accepted');
+    const res = await on.post('/api/user/sandbox/rides/current/start/', {}, token);
+    expect(res.json.data).toEqual({ ride_id: id, status: 'in_progress' });
+    await move(on, id, 'complete', token);
+    const none = await on.post('/api/user/sandbox/rides/current/start/', {}, token);
+    expect(none.status).toBe(404);
+    expect(none.json).toEqual({ success: false, message: 'You have no open ride' });
+  });
+
   it("refuses another rider's ride as not found and leaves it searching", async () => {
     const { id, token } = await rideAt('searching');
     const stranger = await on.register();

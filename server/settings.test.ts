@@ -41,7 +41,18 @@ describe('settings', () => {
       serviceAreaCenter: { lat: 13.0843, lng: 80.2705 },
       serviceAreaRadiusKm: 60,
       rideEndMarginMs: 600_000,
+      sandboxControl: false,
     });
+  });
+
+  it.each([
+    ['on', true],
+    [' TRUE ', true],
+    ['1', true],
+    ['off', false],
+    ['no', false],
+  ])('reads SANDBOX_CONTROL=%s', (value, expected) => {
+    expect(loadSettings({ SANDBOX_CONTROL: value }).sandboxControl).toBe(expected);
   });
 
   it.each([
@@ -135,6 +146,7 @@ describe('settings', () => {
     ['SERVICE_AREA_CENTER', '95,80'],
     ['SERVICE_AREA_RADIUS_KM', '0'],
     ['HASH_CONCURRENCY', '0'],
+    ['SANDBOX_CONTROL', 'maybe'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`Setting ${name}`));
   });

@@ -18,7 +18,8 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Prom
           type: 'object',
           required: ['id', 'step'],
           properties: {
-            id: { type: 'string', pattern: '^[0-9]{1,12}$' },
+            // A ride's id, or "current": the rider's open ride, for a person at a terminal.
+            id: { type: 'string', pattern: '^([0-9]{1,12}|current)$' },
             step: { type: 'string', enum: [...SANDBOX_STEPS] },
           },
         },
@@ -32,7 +33,9 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Prom
         );
       }
       const params = request.params as { id: string; step: SandboxStep };
-      const id = Number(params.id);
+      const id =
+        params.id === 'current' ? ctx.store.openRideOfCustomer(request.userId)?.id : Number(params.id);
+      if (id === undefined) throw notFound('You have no open ride');
       if (!ctx.store.rideOfCustomer(id, request.userId)) throw notFound('Ride not found');
       const moved = ctx.simulator.moveOn(id, params.step);
       if ('refused' in moved) throw new HttpError(409, moved.refused);

@@ -31,7 +31,7 @@ async function book(s: TestServer, token: string): Promise<number> {
   return res.json.data.request_id as number;
 }
 
-const move = (s: TestServer, id: number, step: string, token: string) =>
+const move = (s: TestServer, id: number, step: string, token: string | undefined) =>
   s.post(`/api/user/sandbox/rides/${id}/${step}/`, {}, token);
 
 const details = async (s: TestServer, id: number, token: string) =>

@@ -1,42 +1,42 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  backendApi,
+  animationsEnded,
+  bodiesTo,
+  type Credentials,
+  consentBox,
+  freshEmail,
+  newRider,
   openApp,
   type PhoneOptions,
   phoneRigForFile,
   presetPreferences,
+  type Rider,
+  requestsTo,
+  settled,
+  signIn,
+  storedPreference,
+  top,
   waitForRoute,
 } from './fixtures';
 
-const SHOTS = '/tmp/shots';
-const PASSWORD = 'lahore-ride-2025';
-const RUN = Date.now().toString(36);
-let serial = 0;
-
-/** An address no other test or run has used. */
-const freshEmail = () => `rider-${RUN}-${++serial}@mail.pk`;
-
-let account: string;
+let account: Rider;
 const rig = phoneRigForFile(import.meta.filename);
 
 beforeAll(async () => {
-  account = freshEmail();
-  const answer = await fetch(backendApi('/register/customer/'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: account,
-      password: PASSWORD,
+  account = await newRider({
+    profile: {
       full_name: 'Imran Qureshi',
       mobile_number: '+923004445566',
       dob: '1990-03-14',
       address: 'Gulberg III, Lahore',
       gender: 'male',
-    }),
+    },
   });
-  expect(answer.status).toBe(201);
 });
+
+/** The screen's background in each theme, as the rider sees it. */
+const BACKGROUND = { light: 'rgb(240, 249, 255)', dark: 'rgb(12, 27, 46)' } as const;
 
 /** A phone past its first launch, showing the sign-in screen. */
 async function atSignIn(options: PhoneOptions = {}): Promise<Page> {
@@ -47,24 +47,24 @@ async function atSignIn(options: PhoneOptions = {}): Promise<Page> {
   return page;
 }
 
-const top = (page: Page): Locator => page.locator('.q-route--top');
 const bar = (page: Page, text: string): Locator => page.locator('.q-message-bar', { hasText: text });
 
-/** Every request to the given backend path, from now on. */
-function requestsTo(page: Page, path: string): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith(path)) seen.push(request.postData() ?? '');
-  });
-  return seen;
+/**
+ * Ticks the consent box of the screen on top. A tap while the screen is still sliding in
+ * lands where the box was a frame earlier, so the screen must be at rest first.
+ */
+async function acceptTerms(page: Page): Promise<void> {
+  await settled(page);
+  const box = consentBox(top(page));
+  await box.click();
+  await expect.poll(() => box.locator('input').isChecked()).toBe(true);
 }
 
-/** The drawn consent box (the native one under it is invisible). */
-const consent = (screen: Locator): Locator => screen.locator('.q-auth__consent .q-checkbox');
-
 async function openSignUp(page: Page): Promise<Locator> {
+  await settled(page);
   await top(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
   await waitForRoute(page, '/sign-up');
+  await settled(page);
   return top(page);
 }
 
@@ -77,12 +77,12 @@ async function fillSignUp(screen: Locator, email: string): Promise<void> {
   await screen.getByLabel('Confirm Password').fill('karachi-2025');
 }
 
-async function signIn(page: Page, email: string, password: string, remember: boolean): Promise<void> {
+/** Fills the sign-in form, ticks the consent and taps Sign In, wherever that leads. */
+async function submitSignIn(page: Page, { email, password }: Credentials): Promise<void> {
   const screen = top(page);
   await screen.getByLabel('Email', { exact: true }).fill(email);
   await screen.getByLabel('Password', { exact: true }).fill(password);
-  if (remember) await screen.getByText('Remember me').click();
-  await consent(screen).click();
+  await acceptTerms(page);
   await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
 }
 
@@ -104,7 +104,7 @@ describe('sign-up', () => {
     const screen = await openSignUp(page);
     await fillSignUp(screen, freshEmail());
     await screen.getByLabel('Full Name').fill('');
-    await consent(screen).click();
+    await acceptTerms(page);
     await screen.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await bar(page, 'Please fill all the fields').waitFor();
     expect(await screen.locator('.q-field__error').allTextContents()).toEqual(['This field is required']);
@@ -113,7 +113,7 @@ describe('sign-up', () => {
 
   it('registers with the chosen country, gender and date, and lands on home', async () => {
     const page = await atSignIn();
-    const sent = requestsTo(page, '/register/customer/');
+    const sent = bodiesTo(page, '/register/customer/');
     const screen = await openSignUp(page);
     const email = freshEmail();
     await fillSignUp(screen, email);
@@ -121,19 +121,21 @@ describe('sign-up', () => {
     const dialog = page.getByRole('dialog', { name: 'Select Country' });
     await dialog.getByRole('searchbox').fill('sri');
     await dialog.getByRole('button', { name: /Sri Lanka/ }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
     await expect
       .poll(() => screen.getByRole('button', { name: /Country code/ }).textContent())
       .toContain('+94');
     await screen.getByRole('button', { name: 'Female' }).click();
     await screen.locator('.q-dob__input').fill('1997-08-21', { force: true });
     await expect.poll(() => screen.locator('.q-dob__date').textContent()).toBe('1997-08-21');
-    await consent(screen).click();
+    await acceptTerms(page);
     await screen.locator('.q-gender').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/sign-up-filled-light.png` });
+    await rig.shot(page, 'sign-up-filled-light');
     await screen.getByRole('button', { name: 'Sign Up', exact: true }).click();
 
     await waitForRoute(page, '/home');
-    expect(JSON.parse(sent[0])).toEqual({
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0] ?? '{}')).toEqual({
       email,
       password: 'karachi-2025',
       full_name: 'Zara Siddiqui',
@@ -150,8 +152,11 @@ describe('sign-up', () => {
   it.each(['light', 'dark'] as const)('shows the country dialog over the form (%s)', async (colorScheme) => {
     const page = await atSignIn({ colorScheme });
     const screen = await openSignUp(page);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/sign-up-${colorScheme}.png` });
+    await screen.getByRole('heading', { name: 'Create Account' }).waitFor();
+    expect(await screen.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      BACKGROUND[colorScheme],
+    );
+    await rig.shot(page, `sign-up-${colorScheme}`);
     await screen.getByRole('button', { name: /Country code/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Select Country' });
     await dialog.getByRole('button', { name: /Pakistan/ }).waitFor();
@@ -159,8 +164,8 @@ describe('sign-up', () => {
     const size = await dialog.evaluate((element: HTMLElement) => [element.offsetWidth, element.offsetHeight]);
     expect(size).toEqual([300, 444]);
     expect(await dialog.getByRole('listitem').count()).toBeGreaterThan(240);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/sign-up-country-dialog-${colorScheme}.png` });
+    await animationsEnded(dialog.locator('..'));
+    await rig.shot(page, `sign-up-country-dialog-${colorScheme}`);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
   });
@@ -169,9 +174,14 @@ describe('sign-up', () => {
 describe('sign-in', () => {
   it.each(['light', 'dark'] as const)('looks finished (%s)', async (colorScheme) => {
     const page = await atSignIn({ colorScheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/sign-in-${colorScheme}.png` });
-    const button = await top(page).getByRole('button', { name: 'Sign In', exact: true }).boundingBox();
+    const screen = top(page);
+    await screen.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    await settled(page);
+    expect(await screen.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      BACKGROUND[colorScheme],
+    );
+    await rig.shot(page, `sign-in-${colorScheme}`);
+    const button = await screen.getByRole('button', { name: 'Sign In', exact: true }).boundingBox();
     expect(button && Math.round(button.width)).toBe(328);
   });
 
@@ -180,8 +190,8 @@ describe('sign-in', () => {
     [false, '/signin'],
   ])('with "Remember me" %s signs in, and a reload lands on %s', async (remember, afterReload) => {
     const page = await atSignIn();
-    await signIn(page, account, PASSWORD, remember);
-    await waitForRoute(page, '/home');
+    await settled(page);
+    await signIn(page, account, { remember });
     await page.reload();
     await waitForRoute(page, afterReload);
   });
@@ -189,12 +199,12 @@ describe('sign-in', () => {
   it("shows the backend's message for a wrong password and stays", async () => {
     const page = await atSignIn();
     const answer = page.waitForResponse((response) => response.url().endsWith('/login/customer/'));
-    await signIn(page, account, 'not-the-password', false);
+    await submitSignIn(page, { email: account.email, password: 'not-the-password' });
     const body = (await (await answer).json()) as { message?: string };
     expect(body.message).toBeTruthy();
     await bar(page, body.message ?? '').waitFor();
     expect(await page.locator('.q-message-bar--info').count()).toBe(1);
     expect(await top(page).getAttribute('data-route')).toBe('/signin');
-    expect(await page.evaluate(() => localStorage.getItem('quorvia.pref.REMEMBER_ME'))).toBeNull();
+    expect(await storedPreference(page, 'REMEMBER_ME')).toBeNull();
   });
 });

@@ -1,48 +1,34 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backendApi, openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './fixtures';
-
-const SHOTS = '/tmp/shots/device-data';
-const PASSWORD = 'device-data-2026';
-const RUN = Date.now().toString(36);
-let serial = 0;
+import {
+  freshEmail,
+  newRider,
+  openApp,
+  phoneRigForFile,
+  presetPreferences,
+  type Rider,
+  signIn,
+  waitForRoute,
+} from './fixtures';
 
 const rig = phoneRigForFile(import.meta.filename);
 
-interface Rider {
-  email: string;
-  dob: string;
-  address: string;
-}
+const PROFILE = {
+  full_name: 'Arjun Menon',
+  mobile_number: '+919840067890',
+  dob: '1988-11-23',
+  address: 'Besant Nagar 4th Avenue, Chennai',
+  gender: 'male',
+};
 
-async function newRider(): Promise<Rider> {
-  const rider = {
-    email: `device-${RUN}-${++serial}@my-mail.in`,
-    dob: '1988-11-23',
-    address: 'Besant Nagar 4th Avenue, Chennai',
-  };
-  const answer = await fetch(backendApi('/register/customer/'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: rider.email,
-      password: PASSWORD,
-      full_name: 'Arjun Menon',
-      mobile_number: '+919840067890',
-      dob: rider.dob,
-      address: rider.address,
-      gender: 'male',
-    }),
-  });
-  if (!answer.ok) throw new Error(`sign-up failed: ${answer.status}`);
-  return rider;
+function deviceRider(): Promise<Rider> {
+  return newRider({ email: freshEmail('device', 'my-mail.in'), profile: PROFILE });
 }
 
 /** Signs the rider in, remembered, from the sign-in screen the app opens on. */
 async function signInAs(page: Page, rider: Rider): Promise<void> {
   await waitForRoute(page, '/signin');
-  await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
+  await signIn(page, rider, { remember: true });
 }
 
 /** Puts `value` where the encrypted storage keeps its key, as a damaged database might. */
@@ -75,7 +61,7 @@ describe('what the phone keeps', () => {
   it.each(['text', 'object', 'nothing-usable'] as const)(
     'a stored key record that is a %s: the rider signs in again, and stays signed in after that',
     async (kind) => {
-      const rider = await newRider();
+      const rider = await deviceRider();
       const { context, page } = await rig.phone();
       await presetPreferences(context, { IS_FIRST_TIME: false });
       await openApp(page);
@@ -85,8 +71,7 @@ describe('what the phone keeps', () => {
       await page.reload();
       // The sealed rider can no longer be read: sign-in, not a stuck or failing start.
       await waitForRoute(page, '/signin');
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: `${SHOTS}/signin-after-damaged-key-${kind}.png` });
+      await rig.shot(page, `signin-after-damaged-key-${kind}`);
       await signInAs(page, rider);
 
       await page.reload();
@@ -95,21 +80,31 @@ describe('what the phone keeps', () => {
   );
 
   it("a production build's console shows neither the rider's e-mail, date of birth nor address", async () => {
-    const rider = await newRider();
+    const rider = await deviceRider();
     const { context, page } = await rig.phone();
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
     await signInAs(page, rider);
-    // A restart loads the stored rider and the profile again.
+    // A restart reads the stored rider again and logs it.
+    const restart = lines.length;
     await page.reload();
     await waitForRoute(page, '/home');
-    await page.waitForTimeout(500);
+    // Home's banners are the last thing a start fetches and logs: past their answer, every
+    // line of the restart is in.
+    await expect
+      .poll(() => {
+        const after = lines.slice(restart);
+        const asked = after.findIndex((line) => /Url: \S+\/banners\//.test(line));
+        return asked >= 0 && after.slice(asked + 1).some((line) => line.includes('Response:'));
+      })
+      .toBe(true);
 
     const text = lines.join('\n');
     expect(text).toContain('Pellumo');
-    for (const personal of [rider.email, rider.dob, rider.address, '9840067890']) {
+    expect(text).toContain('User loaded:');
+    for (const personal of [rider.email, PROFILE.dob, PROFILE.address, '9840067890']) {
       expect(text).not.toContain(personal);
     }
   });

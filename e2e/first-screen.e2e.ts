@@ -4,34 +4,34 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
+  consentBox,
+  freshEmail,
   openApp,
   openAppOffline,
   type PhoneOptions,
   phoneRigForFile,
   presetPreferences,
+  requestsTo,
+  settled,
+  top,
   waitForRoute,
 } from './fixtures';
 
-const SHOTS = '/tmp/shots';
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const RUN = Date.now().toString(36);
-let serial = 0;
-const freshEmail = () => `first-${RUN}-${++serial}@mail.pk`;
+const newEmail = () => freshEmail('first', 'mail.pk');
 
 const rig = phoneRigForFile(import.meta.filename);
 
-const top = (page: Page): Locator => page.locator('.q-route--top');
-
-/** Waits until the screen on top has slid fully into place. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const layer = document.querySelector('.q-route--top');
-    return layer !== null && layer.getBoundingClientRect().left === 0 && layer.getAnimations().length === 0;
-  });
+/**
+ * A phone for a test about what a screen is, not how it arrives: the screens' slides are
+ * held still, so each is in place as soon as it is drawn.
+ */
+function stillPhone(options: PhoneOptions = {}) {
+  return rig.phone({ reducedMotion: true, ...options });
 }
 
 async function atSignIn(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await rig.phone(options);
+  const phone = await stillPhone(options);
   await presetPreferences(phone.context, { IS_FIRST_TIME: false });
   await openApp(phone.page);
   await waitForRoute(phone.page, '/signin');
@@ -57,7 +57,7 @@ async function fillSignUp(screen: Locator, email: string): Promise<void> {
 /** The screens a rider meets first, each reached the way a rider reaches it. */
 const SCREENS: Record<string, (options: PhoneOptions) => Promise<Page>> = {
   walkthrough: async (options) => {
-    const { page } = await rig.phone(options);
+    const { page } = await stillPhone(options);
     await openApp(page);
     await waitForRoute(page, '/walkscreen');
     return page;
@@ -136,8 +136,7 @@ describe('accessibility of the first screens (axe-core)', () => {
       await page.emulateMedia({ contrast: 'more' });
       const serious = (await axe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
       expect(serious).toEqual([]);
-      if (name === 'sign-in')
-        await page.screenshot({ path: `${SHOTS}/sign-in-more-contrast-${colorScheme}.png` });
+      if (name === 'sign-in') await rig.shot(page, `sign-in-more-contrast-${colorScheme}`);
     },
   );
 
@@ -213,7 +212,7 @@ describe('touch targets', () => {
     ['"Terms & Conditions"', (s) => s.getByRole('button', { name: 'Terms & Conditions' })],
     ['"Privacy Policy"', (s) => s.getByRole('button', { name: 'Privacy Policy' })],
     ['the footer\'s "Sign Up"', (s) => s.getByRole('button', { name: 'Sign Up', exact: true })],
-    ['the consent box', (s) => s.locator('.q-auth__consent .q-checkbox')],
+    ['the consent box', (s) => consentBox(s)],
     ['"Remember me"', (s) => s.locator('.q-auth__row .q-checkbox')],
     ['the password eye', (s) => s.getByRole('button', { name: 'Show password' })],
   ])('on sign-in, %s answers a 48 × 48 touch', async (_name, find) => {
@@ -280,25 +279,22 @@ describe('the sign-up layout', () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
       .toBe('full_name');
     expect(await screen.locator('.q-field__error').count()).toBeGreaterThan(3);
-    await page.screenshot({ path: `${SHOTS}/sign-up-errors-${colorScheme}.png` });
+    await rig.shot(page, `sign-up-errors-${colorScheme}`);
 
-    await fillSignUp(screen, freshEmail());
+    await fillSignUp(screen, newEmail());
     await expect.poll(() => screen.locator('.q-field__error').count()).toBe(0);
     await screen.getByLabel('Password', { exact: true }).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/sign-up-errors-fixed-${colorScheme}.png` });
+    await rig.shot(page, `sign-up-errors-fixed-${colorScheme}`);
   });
 });
 
 describe('one request per tap', () => {
   it('a double tap on "Sign Up" registers once and lands on home without an error', async () => {
     const { page } = await atSignIn();
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.endsWith('/register/customer/')) sent.push(request.url());
-    });
+    const sent = requestsTo(page, '/register/customer/', 'POST');
     const screen = await openSignUp(page);
-    await fillSignUp(screen, freshEmail());
-    await screen.locator('.q-auth__consent .q-checkbox').click();
+    await fillSignUp(screen, newEmail());
+    await consentBox(screen).click();
     const button = screen.getByRole('button', { name: 'Sign Up', exact: true });
     await button.scrollIntoViewIfNeeded();
     const box = await button.boundingBox();
@@ -307,7 +303,10 @@ describe('one request per tap', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await waitForRoute(page, '/home');
-    await page.waitForTimeout(500);
+    // Home has fetched its offers and drawn their pictures since it opened: a second
+    // registration, sent at the second tap or once the first was answered, and the error its
+    // answer would bring, have had a round trip of their own.
+    await top(page).locator('.q-banners__face[data-load="loaded"]').first().waitFor();
     expect(sent).toHaveLength(1);
     expect(await page.locator('.q-message-bar').count()).toBe(0);
   });
@@ -343,25 +342,56 @@ describe('the start-up', () => {
     expect(await top(page).evaluate((layer) => layer.getAnimations().length)).toBeGreaterThan(0);
   });
 
-  it.each(['light', 'dark'] as const)('shows the static splash at 0.5 s on 2G (%s)', async (colorScheme) => {
-    const { page } = await rig.phone({ colorScheme });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 300,
-      downloadThroughput: 250_000 / 8,
-      uploadThroughput: 50_000 / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const started = Date.now();
-    await page.goto(appUrl('/'), { waitUntil: 'commit' });
-    await page.waitForTimeout(Math.max(0, 500 - (Date.now() - started)));
-    await page.screenshot({ path: `${SHOTS}/static-splash-2g-0.5s-${colorScheme}.png` });
-    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(background).toBe(colorScheme === 'light' ? 'rgb(240, 249, 255)' : 'rgb(12, 27, 46)');
-    await cdp.detach();
-  });
+  it.each(['light', 'dark'] as const)(
+    'on 2G shows the static splash from the first bytes of the page, before any of its code (%s)',
+    async (colorScheme) => {
+      const { page } = await rig.phone({ colorScheme });
+      // What the page shows the moment its splash has been read, before anything else runs.
+      await page.addInitScript(() => {
+        const look = new MutationObserver(() => {
+          const logo = document.getElementById('q-boot-logo');
+          if (!logo || !document.body) return;
+          look.disconnect();
+          const box = logo.getBoundingClientRect();
+          Object.assign(window, {
+            __firstLook: {
+              at: performance.now(),
+              background: getComputedStyle(document.body).backgroundColor,
+              logo: [box.width, box.height],
+              appDrawn: document.querySelector('[data-route]') !== null,
+            },
+          });
+        });
+        look.observe(document, { childList: true, subtree: true });
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 300,
+        downloadThroughput: 250_000 / 8,
+        uploadThroughput: 50_000 / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(appUrl('/'), { waitUntil: 'commit' });
+      type Look = { at: number; background: string; logo: number[]; appDrawn: boolean };
+      const seen = await page.waitForFunction(
+        () => (window as unknown as { __firstLook?: Look }).__firstLook ?? null,
+      );
+      const look = (await seen.jsonValue()) as Look;
+      await rig.shot(page, `static-splash-2g-${colorScheme}`);
+      console.log(
+        `static splash on 2G (${colorScheme}): drawn ${Math.round(look.at)} ms after the navigation`,
+      );
+      expect(look).toEqual({
+        at: expect.any(Number),
+        background: colorScheme === 'light' ? 'rgb(240, 249, 255)' : 'rgb(12, 27, 46)',
+        logo: [150, 150],
+        appDrawn: false,
+      });
+      await cdp.detach();
+    },
+  );
 
   it.each<[string, string, Record<string, boolean>]>([
     ['a first launch', 'walkscreen', {}],
@@ -372,14 +402,25 @@ describe('the start-up', () => {
     async (_name, screen, prefs) => {
       const { context, page } = await rig.phone();
       await presetPreferences(context, prefs);
+      // Read as the page has them when its document is parsed: once the first screen is up,
+      // the app goes on to fetch the other screens' code while idle, with links of its own.
+      await context.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+          Object.assign(window, { __entryPreloads: links.map((link) => link.href) });
+        });
+      });
       await page.goto(appUrl('/'), { waitUntil: 'domcontentloaded' });
+      const preloads = await (
+        await page.waitForFunction(
+          () => (window as unknown as { __entryPreloads?: string[] }).__entryPreloads,
+        )
+      ).jsonValue();
       // The chunks of the first screens are named by the screens that run them.
-      const groups = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].flatMap((link) => {
-          const name = /\/assets\/(first-[a-z-]+?)-[\w-]{8}\.js$/.exec(new URL(link.href).pathname)?.[1];
-          return name && name !== 'first-screen' ? [name] : [];
-        }),
-      );
+      const groups = (preloads ?? []).flatMap((href) => {
+        const name = /\/assets\/(first-[a-z-]+?)-[\w-]{8}\.js$/.exec(new URL(href).pathname)?.[1];
+        return name && name !== 'first-screen' ? [name] : [];
+      });
       expect(groups).toContain(`first-${screen}`);
       for (const group of groups) expect(group.split('-').slice(1)).toContain(screen);
     },

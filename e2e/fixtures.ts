@@ -9,7 +9,7 @@ import { deflateSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject, type TestContext } from 'vitest';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium';
-import { E2E_FAILURES_DIR } from '../scripts/e2e-workers';
+import { E2E_FAILURES_DIR, E2E_SIMULATED_SPEED_KMH } from '../scripts/e2e-workers';
 import { PREFERENCE_PREFIX } from '../src/app/lib/preference-keys';
 
 // ---- This worker's servers.
@@ -114,9 +114,7 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const screen = document.querySelector('.q-route--top');
-    return (
-      screen !== null && screen.getAnimations({ subtree: false }).every((a) => a.playState !== 'running')
-    );
+    return screen?.getAnimations({ subtree: false }).every((a) => a.playState !== 'running') === true;
   });
 }
 
@@ -352,6 +350,8 @@ export async function signIn(
   options: { remember?: boolean } = {},
 ): Promise<void> {
   const screen = top(page);
+  // A tap on a screen still sliding in can miss what it aims at.
+  await settled(page);
   await screen.getByLabel('Email', { exact: true }).fill(email);
   await screen.getByLabel('Password', { exact: true }).fill(password);
   if (options.remember) await screen.getByText('Remember me').click();
@@ -709,4 +709,111 @@ export function pngPicture(size: number, [r, g, b]: [number, number, number]): B
     pngChunk('IDAT', deflateSync(Buffer.from(rows))),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+// ---- Maps.
+
+/**
+ * Waits until the map on the top screen has drawn everything it has to draw (its tiles,
+ * labels and any camera move), so a screenshot or a measurement shows the map at rest.
+ */
+export async function mapIdle(page: Page): Promise<void> {
+  await top(page).locator('[data-map-state="ready"]').waitFor();
+  await page.evaluate(async () => {
+    type Listed = { map: { getCanvas(): HTMLCanvasElement }; settled(): Promise<void> };
+    const listed = (window as unknown as { __quorviaMaps?: Listed[] }).__quorviaMaps ?? [];
+    const onTop = listed.filter((m) => m.map.getCanvas().closest('.q-route--top') !== null).at(-1);
+    if (!onTop) throw new Error('No map is drawn on the top screen');
+    await onTop.settled();
+  });
+}
+
+// ---- Animations.
+
+/**
+ * Waits until every running animation of `target` and of what it holds has ended (a looping
+ * one, like a spinner, never does and is left out), so a sheet or dialog is seen whole and a
+ * slid page is at its final place.
+ */
+export async function animationsEnded(target: Locator): Promise<void> {
+  await target.evaluate(async (element) => {
+    const finite = element
+      .getAnimations({ subtree: true })
+      .filter(
+        (a) =>
+          a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
+      );
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+// ---- The simulated drive.
+
+/** How often the test build's simulated phone reports its position, by the phone's clock. */
+export const REPORT_MS = 1000;
+/** How far the test build's simulated phone drives from one report to the next (250 m at 900 km/h). */
+export const METRES_PER_REPORT = (E2E_SIMULATED_SPEED_KMH / 3.6) * (REPORT_MS / 1000);
+
+/** The status the ride screen on top shows (its `data-status`), e.g. "inprogress". */
+export function rideScreenStatus(page: Page): Promise<string | null> {
+  return top(page).locator('.q-ride-screen').getAttribute('data-status');
+}
+
+/** The remaining distance to the drop that the ride panel shows, in km. */
+export async function remainingKm(page: Page): Promise<number> {
+  const text = await top(page).locator('.q-ride-panel__remaining').textContent();
+  return Number(text?.match(/^([\d.]+) km/)?.[1]);
+}
+
+/**
+ * Moves the phone's clock on `stepMs` at a time (its timers fire once each, no frame drawn in
+ * between) until `done` holds; answers how many steps that took.
+ */
+export async function stepClockUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  what: string,
+  stepMs: number,
+  maxSteps = 120,
+): Promise<number> {
+  for (let step = 1; step <= maxSteps; step++) {
+    await page.clock.fastForward(stepMs);
+    if (await done()) return step;
+  }
+  throw new Error(`No ${what} after ${maxSteps} steps of ${stepMs} ms of the phone's clock`);
+}
+
+/**
+ * Drives the ride in progress on, one position report of the simulated phone at a time,
+ * until the ride screen shows it completed; answers how many reports that took.
+ */
+export function driveToDrop(page: Page, maxReports = 120): Promise<number> {
+  return stepClockUntil(
+    page,
+    async () => (await rideScreenStatus(page)) === 'completed',
+    'arrival at the drop',
+    REPORT_MS,
+    maxReports,
+  );
+}
+
+// ---- Waiting.
+
+/**
+ * Stops the phone's clock (installed with `page.clock.install()`) where it is now: from here
+ * its timers fire, and its frames are drawn, only as the test moves the clock on.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  // The clock stops at a time of its own still to come, a little ahead of the test's reading.
+  for (let ahead = 250; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      // The page's clock ran past the mark before the call arrived: it is stopped now, so
+      // the next reading holds still.
+      if (ahead > 5_000 || !/past/.test(String(error))) throw error;
+    }
+  }
 }

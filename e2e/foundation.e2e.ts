@@ -1,12 +1,18 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, phoneRigForFile, presetPreferences } from './fixtures';
+import {
+  holdClock,
+  launchScreen,
+  openApp,
+  phoneRigForFile,
+  presetPreferences,
+  routeStack,
+  waitForRoute,
+} from './fixtures';
 
 type Hooks = {
   showSnackBar(kind: string, message: string): void;
   setLoading(value: boolean): void;
-  launchScreen(route: string, isNewTask: boolean): void;
-  stack(): (string | null)[];
 };
 
 /** Calls one of the test handles that the browser-test build installs in the page. */
@@ -21,6 +27,11 @@ function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Ho
   ) as Promise<ReturnType<Hooks[K]>>;
 }
 
+/** How long a message bar stays, then how long its slide out takes, by the phone's clock. */
+const BAR_DISPLAY_MS = 3000;
+const BAR_EXIT_MS = 400;
+const KINDS = ['success', 'error', 'warning', 'info'] as const;
+
 describe('app shell in a phone browser', () => {
   const rig = phoneRigForFile(import.meta.filename);
   let context: BrowserContext;
@@ -33,23 +44,19 @@ describe('app shell in a phone browser', () => {
     // Offline at launch the start-up decision stops on the splash screen.
     await context.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
     await openApp(page);
-    await page.waitForSelector('.q-route--top[data-route="/splash"]');
+    await waitForRoute(page, '/splash');
     expect(await page.title()).toBe('Quorvia');
   });
 
   it('stacks message bars of every kind at the top, 8 px apart, each gone after 3 s', async () => {
+    await page.clock.install();
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
-    await page.waitForFunction(() => 'window' in globalThis && '__quorvia' in window);
-    for (const kind of ['success', 'error', 'warning', 'info']) {
-      await page.evaluate(
-        (k) => (window as unknown as { __quorvia: Hooks }).__quorvia.showSnackBar(k, `A ${k} message`),
-        kind,
-      );
-    }
+    await page.waitForFunction(() => '__quorvia' in window);
+    await holdClock(page);
+    for (const kind of KINDS) await hook(page, 'showSnackBar', kind, `A ${kind} message`);
     const bars = page.locator('.q-message-bar');
-    await expect.poll(() => bars.count()).toBeGreaterThanOrEqual(4);
-    for (const kind of ['success', 'error', 'warning', 'info']) {
+    for (const kind of KINDS) {
       await page.locator(`.q-message-bar--${kind}`, { hasText: `A ${kind} message` }).waitFor();
     }
     // Measure once every bar has finished sliding in.
@@ -63,21 +70,29 @@ describe('app shell in a phone browser', () => {
       .evaluateAll((els) =>
         els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
       );
-    const ours = boxes.slice(-4);
-    expect(ours[0].top).toBeLessThan(120);
-    for (let i = 1; i < ours.length; i++) expect(Math.round(ours[i].top - ours[i - 1].bottom)).toBe(8);
-    await page.waitForFunction(() => document.querySelectorAll('.q-message-bar').length === 0, undefined, {
-      timeout: 6000,
-    });
+    expect(boxes).toHaveLength(4);
+    expect(boxes[0]?.top).toBeLessThan(120);
+    for (let i = 1; i < boxes.length; i++) {
+      expect((boxes[i]?.top ?? 0) - (boxes[i - 1]?.bottom ?? 0)).toBeCloseTo(8, 0);
+    }
+
+    // All four stay readable for their whole time, then slide out and are gone.
+    const leaving = page.locator('.q-message-bar--leaving');
+    await page.clock.fastForward(BAR_DISPLAY_MS - 100);
+    expect(await bars.count()).toBe(4);
+    expect(await leaving.count()).toBe(0);
+    await page.clock.fastForward(100);
+    await expect.poll(() => leaving.count()).toBe(4);
+    await page.clock.fastForward(BAR_EXIT_MS);
+    await expect.poll(() => bars.count()).toBe(0);
   });
 
   it('shows the loading overlay over a screen after a navigation and lets touches outside it through', async () => {
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
-    await page.waitForSelector('.q-route--top[data-route="/signin"]', { timeout: 15000 });
+    await waitForRoute(page, '/signin');
     await hook(page, 'setLoading', true);
-    await hook(page, 'launchScreen', '/forgot-password', false);
-    await page.waitForSelector('.q-route--top[data-route="/forgot-password"]');
+    await launchScreen(page, '/forgot-password');
     const loader = page.getByTestId('loading-layer');
     await loader.waitFor();
     const box = await loader.locator('.q-loader-box').boundingBox();
@@ -94,9 +109,11 @@ describe('app shell in a phone browser', () => {
   it('follows the system switching between light and dark', async () => {
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
-    await page.waitForSelector('.q-route--top[data-route="/signin"]', { timeout: 15000 });
+    await waitForRoute(page, '/signin');
     const background = () =>
-      page.evaluate(() => getComputedStyle(document.querySelector('.q-route--top')!).backgroundColor);
+      page.evaluate(
+        () => getComputedStyle(document.querySelector('.q-route--top') as Element).backgroundColor,
+      );
     expect(await background()).toBe('rgb(240, 249, 255)');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(background).toBe('rgb(12, 27, 46)');
@@ -107,16 +124,13 @@ describe('app shell in a phone browser', () => {
   it('leaves no earlier screen to go back to after a new task', async () => {
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
-    await page.waitForSelector('.q-route--top[data-route="/signin"]', { timeout: 15000 });
-    await hook(page, 'launchScreen', '/sign-up', false);
-    await page.waitForSelector('.q-route--top[data-route="/sign-up"]');
+    await waitForRoute(page, '/signin');
+    await launchScreen(page, '/sign-up');
     await page.goBack();
-    await page.waitForSelector('.q-route--top[data-route="/signin"]');
-    await hook(page, 'launchScreen', '/forgot-password', false);
-    await page.waitForSelector('.q-route--top[data-route="/forgot-password"]');
-    await hook(page, 'launchScreen', '/signin', true);
-    await page.waitForSelector('.q-route--top[data-route="/signin"]');
-    expect(await hook(page, 'stack')).toEqual(['/signin']);
+    await waitForRoute(page, '/signin');
+    await launchScreen(page, '/forgot-password');
+    await launchScreen(page, '/signin', true);
+    expect(await routeStack(page)).toEqual(['/signin']);
     // Back now leaves the app's history instead of showing an earlier screen.
     await page.goBack();
     expect(page.url()).toBe('about:blank');

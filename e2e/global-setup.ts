@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { build, type PreviewServer, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { backendProxy } from '../scripts/backend-proxy';
-import { e2eWorkers } from '../scripts/e2e-workers';
+import { E2E_SIMULATED_SPEED_KMH, e2eWorkers } from '../scripts/e2e-workers';
 import { startServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 
@@ -39,8 +39,6 @@ declare module 'vitest' {
 // Ten minutes: no simulated driver moves a ride while a test looks; the tests move rides on
 // through the sandbox control, and the phone's own clock is theirs to run.
 const DRIVER_WAIT_MS = '600000';
-// Fast enough that a restored ride reaches its drop in a few polls of the phone's clock.
-const SIMULATED_SPEED_KMH = '900';
 
 /**
  * Builds the app for production once, then starts one stack per worker: a development
@@ -51,7 +49,8 @@ export default async function setup(project: TestProject) {
   const root = mkdtempSync(join(tmpdir(), 'quorvia-e2e-'));
   const outDir = join(root, 'dist');
   process.env.VITE_E2E_HOOKS = 'true';
-  process.env.VITE_SIMULATED_SPEED_KMH = SIMULATED_SPEED_KMH;
+  // Fast enough that a restored ride reaches its drop in a few polls of the phone's clock.
+  process.env.VITE_SIMULATED_SPEED_KMH = String(E2E_SIMULATED_SPEED_KMH);
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
   const closers: (() => Promise<void>)[] = [];

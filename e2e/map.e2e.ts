@@ -1,21 +1,24 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   demoRider,
+  launchScreen,
+  mapIdle,
   openApp,
+  PHONE,
   type PhoneOptions,
   phoneRigForFile,
   presetPreferences,
+  settled,
   signIn,
+  top,
   waitForRoute,
 } from './fixtures';
 
-const SHOTS = '/tmp/shots';
-const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
-
 const rig = phoneRigForFile(import.meta.filename);
 
-const top = (page: Page): Locator => page.locator('.q-route--top');
+/** The screen background of the dark theme. */
+const DARK_BACKGROUND = 'rgb(12, 27, 46)';
 
 /**
  * Marks, in the page's own clock, when home and the map first appeared, so the figures do
@@ -35,11 +38,16 @@ async function recordMilestones(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * The demo rider signed in on home. Unlike the fixtures' rider phone this one lets the test
+ * prepare the phone before the app starts (cut downloads, a phone without WebGL), since home
+ * already fetches the map's files while it is idle.
+ */
 async function atHome(
   options: PhoneOptions = {},
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await rig.phone({ geolocation: CENTRAL, ...options });
+  const phone = await rig.phone(options);
   await prepare?.(phone.context);
   await presetPreferences(phone.context, { IS_FIRST_TIME: false });
   await recordMilestones(phone.context);
@@ -49,13 +57,13 @@ async function atHome(
   return phone;
 }
 
-async function openPicker(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (
-      window as unknown as { __quorvia: { launchScreen(route: string, isNewTask: boolean): void } }
-    ).__quorvia.launchScreen('/map-picker-view', false);
-  });
-  await waitForRoute(page, '/map-picker-view');
+function openPicker(page: Page): Promise<void> {
+  return launchScreen(page, '/map-picker-view');
+}
+
+/** The screen's own background colour. */
+function background(page: Page): Promise<string> {
+  return top(page).evaluate((screen) => getComputedStyle(screen).backgroundColor);
 }
 
 const resourceStart = (page: Page, part: string) =>
@@ -94,7 +102,7 @@ describe('the map in the built app', () => {
     );
     const opened = await page.evaluate(() => performance.now());
     await openPicker(page);
-    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await top(page).locator('[data-map-state="ready"]').waitFor();
     const { mapReady } = await marks();
     console.log(
       `map figures (loopback): library requested ${Math.round((chunkStart ?? 0) - (home ?? 0))} ms after home; ` +
@@ -107,8 +115,8 @@ describe('the map in the built app', () => {
     await expect.poll(() => top(page).locator('.q-map-label').count()).toBeGreaterThan(0);
     const canvas = top(page).locator('canvas.maplibregl-canvas');
     expect(await canvas.evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0)).toBe(true);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/map-picker-light.png` });
+    await mapIdle(page);
+    await rig.shot(page, 'map-picker-light');
   });
 
   it('moves markers without drawing the map again; a new line draws it, at most once per redraw', async () => {
@@ -117,7 +125,7 @@ describe('the map in the built app', () => {
       if (message.text().startsWith('map figures')) console.log(message.text());
     });
     await openPicker(page);
-    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await top(page).locator('[data-map-state="ready"]').waitFor();
     const result = await page.evaluate(async () => {
       type Probe = {
         handle: {
@@ -180,8 +188,10 @@ describe('the map in the built app', () => {
           },
         ]);
       }
-      await probe.settled();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The newest list goes out once the first has been drawn; every list before it has
+      // gone out by then, and one more redraw shows whether anything follows it.
+      const lastEnd = async () => (await source.getData()).features[0]?.geometry.coordinates[1]?.[1];
+      while ((await lastEnd()) !== 13.065) await probe.settled();
       await probe.settled();
       const drawn = await source.getData();
       console.log(`map figures: a car move and turn costs ${(spent / 20).toFixed(3)} ms of main thread`);
@@ -210,7 +220,7 @@ describe('the map in the built app', () => {
   it('fits bounds inside the content insets and the padding, and turns and tilts the camera', async () => {
     const { page } = await atHome();
     await openPicker(page);
-    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await top(page).locator('[data-map-state="ready"]').waitFor();
     const result = await page.evaluate(async () => {
       type Probe = {
         handle: {
@@ -273,27 +283,23 @@ describe('the map in the built app', () => {
   });
 
   it('shows a plain notice in the map area on a phone without WebGL, and the picker still works', async () => {
-    const phone = await rig.phone({ geolocation: CENTRAL });
-    await phone.context.addInitScript(() => {
-      const real = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (
-        this: HTMLCanvasElement,
-        kind: string,
-        ...rest: unknown[]
-      ) {
-        if (kind === 'webgl' || kind === 'webgl2' || kind === 'experimental-webgl') return null;
-        return (real as (this: HTMLCanvasElement, ...args: unknown[]) => RenderingContext | null).call(
-          this,
-          kind,
-          ...rest,
-        );
-      } as typeof HTMLCanvasElement.prototype.getContext;
+    const { page } = await atHome({}, async (phone) => {
+      await phone.addInitScript(() => {
+        const real = HTMLCanvasElement.prototype.getContext;
+        HTMLCanvasElement.prototype.getContext = function (
+          this: HTMLCanvasElement,
+          kind: string,
+          ...rest: unknown[]
+        ) {
+          if (kind === 'webgl' || kind === 'webgl2' || kind === 'experimental-webgl') return null;
+          return (real as (this: HTMLCanvasElement, ...args: unknown[]) => RenderingContext | null).call(
+            this,
+            kind,
+            ...rest,
+          );
+        } as typeof HTMLCanvasElement.prototype.getContext;
+      });
     });
-    await presetPreferences(phone.context, { IS_FIRST_TIME: false });
-    const page = phone.page;
-    await openApp(page);
-    await waitForRoute(page, '/signin');
-    await signIn(page, demoRider());
     await openPicker(page);
     const notice = top(page).getByRole('status').filter({ hasText: 'Map unavailable' });
     await notice.waitFor({ timeout: 20_000 });
@@ -301,16 +307,20 @@ describe('the map in the built app', () => {
     await expect
       .poll(() => top(page).getByRole('button', { name: 'Confirm Location' }).isVisible())
       .toBe(true);
-    await page.screenshot({ path: `${SHOTS}/map-picker-no-webgl.png` });
+    // The map area has no canvas: no blank map waits for a frame that never comes.
+    expect(await top(page).locator('canvas.maplibregl-canvas').count()).toBe(0);
+    await rig.shot(page, 'map-picker-no-webgl');
   });
 
   it('draws the same map in the dark theme', async () => {
     const { page } = await atHome({ colorScheme: 'dark' });
     await openPicker(page);
-    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await top(page).locator('[data-map-state="ready"]').waitFor();
     await expect.poll(() => top(page).locator('.q-map-label').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/map-picker-dark.png` });
+    // The screen around the map is the dark one.
+    expect(await background(page)).toBe(DARK_BACKGROUND);
+    await mapIdle(page);
+    await rig.shot(page, 'map-picker-dark');
   });
 
   it.each([
@@ -355,13 +365,13 @@ describe('the map in the built app', () => {
       expect(await top(page).getByRole('button', { name: 'Confirm Location' }).isVisible()).toBe(true);
       expect(await top(page).getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
       // Past the screen's slide-in, for the picture.
-      await page.waitForTimeout(800);
-      if (offline) await page.screenshot({ path: `${SHOTS}/map-waiting-${colorScheme}.png` });
+      await settled(page);
+      if (offline) await rig.shot(page, `map-waiting-${colorScheme}`);
 
       for (const pattern of cut) await context.unroute(pattern);
       if (offline) await context.setOffline(false);
       else await top(page).getByRole('button', { name: 'Try again' }).click();
-      await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+      await top(page).locator('[data-map-state="ready"]').waitFor();
       expect(await notice.count()).toBe(0);
       const canvas = top(page).locator('canvas.maplibregl-canvas');
       expect(await canvas.evaluate((c: HTMLCanvasElement) => c.width > 0 && c.height > 0)).toBe(true);
@@ -375,8 +385,8 @@ describe('the map in the built app', () => {
         });
       expect(await maps(), what).toEqual([true]);
       await expect.poll(() => top(page).locator('.q-map-label').count()).toBeGreaterThan(0);
-      await page.waitForTimeout(300);
-      if (offline) await page.screenshot({ path: `${SHOTS}/map-after-reconnect-${colorScheme}.png` });
+      await mapIdle(page);
+      if (offline) await rig.shot(page, `map-after-reconnect-${colorScheme}`);
     },
   );
 
@@ -402,25 +412,30 @@ describe('the map in the built app', () => {
     await expect
       .poll(() => screen.locator('.q-vehicle-card').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: `${SHOTS}/ride-map-waiting-light.png` });
+    await settled(page);
+    await rig.shot(page, 'ride-map-waiting-light');
 
     for (const pattern of cut) await context.unroute(pattern);
     await context.setOffline(true);
     await context.setOffline(false);
-    await screen.locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await screen.locator('[data-map-state="ready"]').waitFor();
     await screen.locator('[data-marker-id="source"]').waitFor();
     await screen.locator('[data-marker-id="destination"]').waitFor();
-    // The route drawn before the map came is fitted into view: both pins on screen.
-    await page.waitForTimeout(1500);
-    for (const id of ['source', 'destination']) {
+    // The route drawn before the map came is fitted into view: both pins on screen, once the
+    // camera has come to rest.
+    await mapIdle(page);
+    const onScreen = async (id: string) => {
       const box = await screen.locator(`[data-marker-id="${id}"]`).boundingBox();
-      expect(box, id).not.toBeNull();
-      expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
-      expect((box?.x ?? 1e9) + (box?.width ?? 0)).toBeLessThanOrEqual(360);
-      expect(box?.y ?? -1).toBeGreaterThanOrEqual(0);
-      expect((box?.y ?? 1e9) + (box?.height ?? 0)).toBeLessThanOrEqual(740);
-    }
-    await page.screenshot({ path: `${SHOTS}/ride-map-after-reconnect-light.png` });
+      return (
+        box !== null &&
+        box.x >= 0 &&
+        box.x + box.width <= PHONE.width &&
+        box.y >= 0 &&
+        box.y + box.height <= PHONE.height
+      );
+    };
+    for (const id of ['source', 'destination'])
+      await expect.poll(() => onScreen(id), { message: id }).toBe(true);
+    await rig.shot(page, 'ride-map-after-reconnect-light');
   });
 });

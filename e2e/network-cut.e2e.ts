@@ -1,200 +1,223 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  api,
-  requestRide as bookRide,
   CHENNAI_CENTRAL,
   carService,
+  driveToDrop,
+  METRES_PER_REPORT,
+  moveRide,
+  newRider,
+  nextPoll,
   type Place,
+  POLL_MS,
   phoneRigForFile,
-  type Rider,
+  RIDE_DETAILS,
   type RiderPhone,
-  registerRider,
+  type RideStep,
+  remainingKm,
+  requestsTo,
   restartWithRide,
+  rideAt,
+  rideRecord,
   riderAtHome,
   rideSnapshot,
   rideStatus,
   type ServiceJson,
+  storedPreference,
+  top,
   waitForRoute,
-  waitUntil,
 } from './fixtures';
 
-// A rider on a patchy network: the phone loses its connection for 25 s while the ride is
-// searching, accepted or in progress. The ride must still be there, at the status it had,
-// when the network comes back, and must then move on to its next status.
+// A rider on a patchy network: the phone loses its connection while the ride is searching,
+// accepted or in progress. The ride must still be there, at the status it had, when the
+// network comes back, and must then move on to its next status.
 
-const SHOTS = '/tmp/shots/network-cut';
-const PASSWORD = 'cut-network-2026';
-const RUN = Date.now().toString(36);
 const CUT_MS = 25_000;
-const POLL_MS = 10_000;
-let serial = 0;
 
 const PICKUP = CHENNAI_CENTRAL;
-const DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
+/** A short trip: the phone polls, nothing is driven. */
+const NEAR_DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
+/** Some 10 km as the crow flies: 40 reports of the simulated drive, far more than a cut lasts. */
+const FAR_DROP: Place = { lat: 13.0067, lng: 80.2206, text: 'Guindy, Chennai' };
 
 let service: ServiceJson;
 const rig = phoneRigForFile(import.meta.filename);
+beforeAll(async () => {
+  service = await carService(await newRider());
+});
 
-function newRider(): Promise<Rider> {
-  return registerRider(`cut-${RUN}-${++serial}@mail.in`, PASSWORD, {
-    full_name: 'Kavya Iyer',
-    mobile_number: '+919840054321',
-    dob: '1995-03-14',
-    address: 'Mylapore, Chennai',
-    gender: 'female',
-  });
-}
-
-const requestRide = (rider: Rider): Promise<number> => bookRide(rider, service.id, PICKUP, DROP);
-
-/** A remembered rider on the home screen, the phone's clock under the test's hand. */
-async function signedInPhone(): Promise<RiderPhone> {
-  return riderAtHome(rig, await newRider(), PASSWORD);
-}
-
-/** The ride snapshot as the app's store writes it for a short trip to the drop. */
-const snapshot = (status: string, requestId: number, details: Record<string, unknown> | null) =>
+/** The ride snapshot as the app's store writes it for a trip from the pickup to `drop`. */
+const snapshot = (
+  status: string,
+  requestId: number,
+  details: Record<string, unknown> | null,
+  drop: Place = NEAR_DROP,
+) =>
   rideSnapshot({
     status,
     requestId,
     details,
     service,
     pickup: PICKUP,
-    drop: DROP,
+    drop,
     distance: 1.2,
     duration: 6.0,
     fare: 64.0,
   });
-const top = (page: Page): Locator => page.locator('.q-route--top');
+
 const searchingText = (page: Page) => top(page).getByText('Searching for Drivers');
 const acceptedText = (page: Page) =>
   top(page).getByText('Your driver has arrived. Please verify the OTP to start the ride:');
 const startedText = (page: Page) => top(page).getByText('Ride Started');
 
-function storedStatus(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('quorvia.pref.current_ride_status');
-    return raw === null ? null : (JSON.parse(raw) as { v: string }).v;
-  });
+/** The ride status the app keeps on the phone, e.g. "BookingStatus.accepted"; null once it has none. */
+async function storedStatus(page: Page): Promise<string | null> {
+  const raw = await storedPreference(page, 'current_ride_status');
+  return raw === null ? null : (JSON.parse(raw) as { v: string }).v;
 }
 
+/** Whether a request failed because the phone has no network, as a poll does in the cut. */
+const lostForWantOfNetwork = (request: Request) =>
+  request.failure()?.errorText === 'net::ERR_INTERNET_DISCONNECTED';
+
 /**
- * Cuts the phone's network, lets 25 s of its time pass, and restores it. Answers how many
- * polls went out during the cut and failed for want of a network.
+ * Cuts the phone's network and moves its clock on through 25 s of the cut, a poll period at a
+ * time, waiting each time until that period's poll has failed; then restores the network.
+ * Answers how many polls failed for want of a network.
  */
-async function cutNetwork(
-  phone: RiderPhone,
-  whileCut: () => Promise<void> = async () => {},
-): Promise<number> {
+async function cutThroughPolls(phone: RiderPhone, whileCut: () => Promise<void>): Promise<number> {
+  const { page, context } = phone;
   let failed = 0;
   const count = (request: Request) => {
-    const lost = request.failure()?.errorText === 'net::ERR_INTERNET_DISCONNECTED';
-    if (lost && /\/rides\/\d+\/$/.test(new URL(request.url()).pathname)) failed++;
+    if (lostForWantOfNetwork(request) && RIDE_DETAILS.test(new URL(request.url()).pathname)) failed++;
   };
-  phone.page.on('requestfailed', count);
-  await phone.context.setOffline(true);
-  await phone.page.clock.runFor(CUT_MS);
-  // The failures of the last polls are reported a moment after the clock has run.
-  await expect.poll(() => failed).toBeGreaterThanOrEqual(2);
+  page.on('requestfailed', count);
+  await context.setOffline(true);
+  for (let passed = 0; passed + POLL_MS <= CUT_MS; passed += POLL_MS) {
+    const lost = page.waitForEvent('requestfailed', {
+      predicate: (request) =>
+        lostForWantOfNetwork(request) && RIDE_DETAILS.test(new URL(request.url()).pathname),
+    });
+    await page.clock.fastForward(POLL_MS);
+    await lost;
+  }
+  await page.clock.fastForward(CUT_MS % POLL_MS);
   await whileCut();
-  await phone.context.setOffline(false);
-  phone.page.off('requestfailed', count);
+  await context.setOffline(false);
+  page.off('requestfailed', count);
   return failed;
 }
 
-beforeAll(async () => {
-  service = await carService(await newRider());
-});
+/** The statuses a poll can see the ride in, each with what the rider sees then. */
+interface PolledCase {
+  name: string;
+  /** The backend's status of the ride, and the app's name of it. */
+  backend: 'searching' | 'accepted';
+  app: string;
+  shows: (page: Page) => Locator;
+  /** What must read the same after the cut as before it, beyond the status. */
+  kept?: (page: Page) => Locator;
+  /** What the driver's side does next, and how the phone shows it. */
+  next: RideStep;
+  nextApp: string;
+  nextShows: (page: Page) => Locator;
+}
 
-// Each test runs the phone's clock through the cut frame by frame, with the ride screen's
-// animation drawn in every frame: on a busy machine that alone can take most of a minute.
-describe('a ride through a 25 s network cut', { timeout: 180_000 }, () => {
-  it('while searching: the search is still there after the cut and then finds its driver', async () => {
-    const phone = await signedInPhone();
-    const { page } = phone;
-    const id = await requestRide(phone.rider);
-    await restartWithRide(page, snapshot('searching', id, null));
-    await expect.poll(() => searchingText(page).isVisible()).toBe(true);
+const POLLED: PolledCase[] = [
+  {
+    name: 'while searching: the search is still there after the cut and then finds its driver',
+    backend: 'searching',
+    app: 'searching',
+    shows: searchingText,
+    next: 'accept',
+    nextApp: 'accepted',
+    nextShows: acceptedText,
+  },
+  {
+    name: 'while accepted: the driver and the OTP are still there after the cut, then the ride starts',
+    backend: 'accepted',
+    app: 'accepted',
+    shows: acceptedText,
+    kept: (page) => top(page).getByTestId('ride-otp'),
+    next: 'start',
+    nextApp: 'inprogress',
+    nextShows: startedText,
+  },
+];
 
-    const failedPolls = await cutNetwork(phone, async () => {
-      expect(await searchingText(page).isVisible()).toBe(true);
+describe('a ride through a network cut', () => {
+  for (const ride of POLLED) {
+    it(ride.name, async () => {
+      const phone = await riderAtHome(rig, { reducedMotion: true });
+      const { page, rider } = phone;
+      const id = await rideAt(rider, service.id, ride.backend, NEAR_DROP, PICKUP);
+      const details = ride.backend === 'searching' ? null : await rideRecord(rider, id);
+      await restartWithRide(page, snapshot(ride.app, id, details));
+      await expect.poll(() => ride.shows(page).isVisible()).toBe(true);
+      const keptBefore = ride.kept ? await ride.kept(page).textContent() : null;
+      if (ride.kept) expect(keptBefore).toMatch(/\S/);
+
+      const failedPolls = await cutThroughPolls(phone, async () => {
+        expect(await ride.shows(page).isVisible()).toBe(true);
+      });
+      expect(failedPolls).toBeGreaterThanOrEqual(2);
+      await waitForRoute(page, '/map');
+      expect(await ride.shows(page).isVisible()).toBe(true);
+      if (ride.kept) expect(await ride.kept(page).textContent()).toBe(keptBefore);
+      expect(await storedStatus(page)).toBe(`BookingStatus.${ride.app}`);
+      expect(phone.cancels).toEqual([]);
+      await rig.shot(page, `${ride.app}-after-cut`);
+
+      // Back on the network, the first poll finds the ride as it was and changes nothing.
+      await nextPoll(page);
+      expect(await ride.shows(page).isVisible()).toBe(true);
+      expect(await storedStatus(page)).toBe(`BookingStatus.${ride.app}`);
+
+      // The driver's side moves the ride on; the next poll shows it.
+      await moveRide(rider, id, ride.next);
+      await nextPoll(page);
+      await expect.poll(() => ride.nextShows(page).isVisible()).toBe(true);
+      await expect.poll(() => storedStatus(page)).toBe(`BookingStatus.${ride.nextApp}`);
+      expect(phone.cancels).toEqual([]);
     });
-    expect(failedPolls).toBeGreaterThanOrEqual(2);
-    await waitForRoute(page, '/map');
-    expect(await searchingText(page).isVisible()).toBe(true);
-    expect(await storedStatus(page)).toBe('BookingStatus.searching');
-    expect(phone.cancels).toEqual([]);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/searching-after-cut.png` });
+  }
 
-    // The backend's driver has taken the ride meanwhile; the next poll sees it.
-    await waitUntil(async () => (await rideStatus(phone.rider, id)) !== 'searching', 'a driver');
-    await page.clock.runFor(POLL_MS);
-    await expect
-      .poll(async () => (await acceptedText(page).isVisible()) || (await startedText(page).isVisible()))
-      .toBe(true);
-    expect(['BookingStatus.accepted', 'BookingStatus.inprogress']).toContain(await storedStatus(page));
-    expect(phone.cancels).toEqual([]);
-  });
-
-  it('while accepted: the driver and the OTP are still there after the cut, then the ride starts', async () => {
-    const phone = await signedInPhone();
-    const { page } = phone;
-    const id = await requestRide(phone.rider);
-    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'accepted', 'a driver');
-    const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
-    await restartWithRide(page, snapshot('accepted', id, record));
-    await expect.poll(() => acceptedText(page).isVisible()).toBe(true);
-    const otp = await top(page).getByTestId('ride-otp').textContent();
-
-    const failedPolls = await cutNetwork(phone);
-    expect(failedPolls).toBeGreaterThanOrEqual(2);
-    await waitForRoute(page, '/map');
-    expect(await acceptedText(page).isVisible()).toBe(true);
-    expect(await top(page).getByTestId('ride-otp').textContent()).toBe(otp);
-    expect(await storedStatus(page)).toBe('BookingStatus.accepted');
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/accepted-after-cut.png` });
-    expect(phone.cancels).toEqual([]);
-
-    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
-    await page.clock.runFor(POLL_MS);
+  // The one cut in real time: the phone's clock runs on its own, as a phone's does, while the
+  // network is away.
+  it('while in progress: the drive goes on through the cut, the ride is still under way after it, then ends on arrival', async () => {
+    const phone = await riderAtHome(rig, { reducedMotion: true });
+    const { page, context, rider } = phone;
+    const id = await rideAt(rider, service.id, 'in_progress', FAR_DROP, PICKUP);
+    await restartWithRide(page, snapshot('inprogress', id, await rideRecord(rider, id), FAR_DROP));
     await expect.poll(() => startedText(page).isVisible()).toBe(true);
-    expect(await storedStatus(page)).toBe('BookingStatus.inprogress');
-    expect(phone.cancels).toEqual([]);
-  });
-
-  it('while in progress: the ride is still under way after the cut, then ends on arrival', async () => {
-    const phone = await signedInPhone();
-    const { page } = phone;
-    const id = await requestRide(phone.rider);
-    await waitUntil(async () => (await rideStatus(phone.rider, id)) === 'in_progress', 'the ride to start');
-    const record = await api<Record<string, unknown>>(`/rides/${id}/`, { token: phone.rider.access });
-    await restartWithRide(page, snapshot('inprogress', id, record));
-    await expect.poll(() => startedText(page).isVisible()).toBe(true);
-    await page.waitForSelector('[data-map-state="ready"]', { timeout: 30_000 });
+    await top(page).locator('[data-map-state="ready"]').waitFor();
+    await expect.poll(() => remainingKm(page)).toBeGreaterThan(0);
 
     // Nothing polls a ride in progress; the cut must still not end or change it.
-    await phone.context.setOffline(true);
-    await page.clock.runFor(CUT_MS);
-    await phone.context.setOffline(false);
-    // The clock's jump has just run every timer of the cut: a busy phone may answer late.
-    await waitForRoute(page, '/map', 30_000);
-    const payment = top(page).getByText('PAYMENT COMPLETE');
-    // The simulated phone may have reached the drop during the cut; if not, the ride is
-    // still in progress and it is driven on now.
-    if (!(await payment.isVisible())) {
-      expect(await startedText(page).isVisible()).toBe(true);
-      expect(await storedStatus(page)).toBe('BookingStatus.inprogress');
-    }
-    for (let step = 0; step < 90 && !(await payment.isVisible()); step++) {
-      await page.clock.runFor(5_000);
-    }
-    await expect.poll(() => payment.isVisible()).toBe(true);
-    // The end of the ride reaches the backend once the network is there.
+    const polls = requestsTo(page, RIDE_DETAILS);
+    await context.setOffline(true);
+    const atCut = await remainingKm(page);
+    // Two reports of the phone's position come while it is offline.
+    await expect
+      .poll(() => remainingKm(page))
+      .toBeLessThanOrEqual(atCut - (2 * METRES_PER_REPORT - 10) / 1000);
+    expect(await startedText(page).isVisible()).toBe(true);
+    expect(await storedStatus(page)).toBe('BookingStatus.inprogress');
+    expect(polls).toEqual([]);
+    expect(phone.cancels).toEqual([]);
+    await context.setOffline(false);
+
+    await waitForRoute(page, '/map');
+    expect(await startedText(page).isVisible()).toBe(true);
+    expect(await storedStatus(page)).toBe('BookingStatus.inprogress');
+    expect(await rideStatus(rider, id)).toBe('in_progress');
+
+    await driveToDrop(page);
+    await expect.poll(() => top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
+    // The end of the ride reaches the backend, now that the network is there.
     await expect.poll(() => phone.cancels).toEqual([{ note: 'Cancelled' }]);
+    await expect.poll(() => rideStatus(rider, id)).toBe('completed');
     await expect.poll(() => storedStatus(page)).toBeNull();
-  }, 120_000);
+    expect(polls).toEqual([]);
+  });
 });

@@ -1,8 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openAppOffline, type PhoneOptions, phoneRigForFile, waitForRoute } from './fixtures';
-
-const SHOTS = '/tmp/shots';
+import {
+  openApp,
+  openAppOffline,
+  type PhoneOptions,
+  phoneRigForFile,
+  routeStack,
+  settled,
+  storedPreference,
+  waitForRoute,
+} from './fixtures';
 
 const rig = phoneRigForFile(import.meta.filename);
 
@@ -15,17 +22,7 @@ const currentDot = (page: Page) =>
   page
     .locator('.q-dots__dot')
     .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('q-dots__dot--current')));
-const stack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __quorvia: { stack(): (string | null)[] } }).__quorvia.stack());
-const firstTimeFlag = (page: Page) => page.evaluate(() => localStorage.getItem('quorvia.pref.IS_FIRST_TIME'));
-
-/** Waits until the screen on top has slid fully into place. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const layer = document.querySelector('.q-route--top');
-    return layer !== null && layer.getBoundingClientRect().left === 0 && layer.getAnimations().length === 0;
-  });
-}
+const firstTimeFlag = (page: Page) => storedPreference(page, 'IS_FIRST_TIME');
 
 /** A one-finger horizontal swipe across the middle of the screen. */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
@@ -54,7 +51,7 @@ describe('first launch', () => {
         .evaluate((img: HTMLImageElement) => img.decode());
       expect(await walkTitle(page)).toBe('Get Ride Request');
       expect(await currentDot(page)).toBe(0);
-      await page.screenshot({ path: `${SHOTS}/walkthrough-${colorScheme}.png` });
+      await rig.shot(page, `walkthrough-${colorScheme}`);
 
       await page.getByRole('button', { name: 'Next page' }).click();
       await expect.poll(() => walkTitle(page)).toBe('Pickup Driver');
@@ -70,7 +67,7 @@ describe('first launch', () => {
           return box && [Math.round(box.x), Math.round(box.width)];
         })
         .toEqual([0, 360]);
-      if (colorScheme === 'light') await page.screenshot({ path: `${SHOTS}/walkthrough-page2-light.png` });
+      if (colorScheme === 'light') await rig.shot(page, 'walkthrough-page2-light');
 
       await page.getByRole('button', { name: 'Next page' }).click();
       await expect.poll(() => walkTitle(page)).toBe('Drop Rider');
@@ -79,7 +76,7 @@ describe('first launch', () => {
 
       await page.getByRole('button', { name: 'Finish' }).click();
       await waitForRoute(page, '/signin');
-      expect(await stack(page)).toEqual(['/signin']);
+      expect(await routeStack(page)).toEqual(['/signin']);
       expect(await firstTimeFlag(page)).toBe('{"t":"bool","v":false}');
     },
   );
@@ -104,26 +101,45 @@ describe('first launch', () => {
     await waitForRoute(page, '/walkscreen');
     await page.getByRole('button', { name: 'Skip' }).click();
     await waitForRoute(page, '/signin');
-    expect(await stack(page)).toEqual(['/signin']);
+    expect(await routeStack(page)).toEqual(['/signin']);
 
     await page.reload();
     await waitForRoute(page, '/signin');
     expect(await page.locator('.q-walk').count()).toBe(0);
-    expect(await stack(page)).toEqual(['/signin']);
+    expect(await routeStack(page)).toEqual(['/signin']);
   });
 });
 
 describe('offline at launch', () => {
   it('says the internet is not working and stays on the splash', async () => {
     const { context, page } = await rig.phone({ serviceWorkers: 'allow' });
+    await page.clock.install();
+    // Every message bar the page ever shows, counted as it comes.
+    await context.addInitScript(() => {
+      const shown: string[] = [];
+      Object.assign(window, { __barsShown: shown });
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLElement && node.matches('.q-message-bar'))
+              shown.push(node.textContent ?? '');
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
 
     await openAppOffline(context, page);
 
     await waitForRoute(page, '/splash');
     await page.locator('.q-message-bar', { hasText: 'Your internet is not working' }).waitFor();
     expect(await page.locator('.q-splash__logo').isVisible()).toBe(true);
-    // Nothing retries: the splash is still the only screen a while later.
-    await page.waitForTimeout(1500);
-    expect(await stack(page)).toEqual(['/splash']);
+    // Nothing retries on a timer: two minutes of the phone's clock later the splash is still
+    // the only screen, and the message was said once.
+    await page.clock.fastForward(60_000);
+    await page.clock.fastForward(60_000);
+    expect(await routeStack(page)).toEqual(['/splash']);
+    expect(await page.locator('.q-splash__logo').isVisible()).toBe(true);
+    const shown = await page.evaluate(() => (window as unknown as { __barsShown: string[] }).__barsShown);
+    expect(shown).toEqual([expect.stringContaining('Your internet is not working')]);
   });
 });

@@ -1,200 +1,57 @@
-import { deflateSync } from 'node:zlib';
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  backendApi,
-  openApp,
+  animationsEnded,
+  api,
+  bodiesTo,
+  carService,
+  launchScreen,
+  newRider,
   type PhoneOptions,
+  type Place,
+  type Profile,
   phoneRigForFile,
-  presetPreferences,
-  signIn,
+  pngPicture,
+  type Rider,
+  requestRide,
+  requestsTo,
+  rideAt,
+  riderAtHome,
+  routeStack,
+  settled,
+  storedPreference,
+  top,
   waitForRoute,
 } from './fixtures';
 
-const SHOTS = '/tmp/shots';
-const PASSWORD = 'chennai-ride-2026';
-const RUN = Date.now().toString(36);
-let serial = 0;
-const freshEmail = () => `records-${RUN}-${++serial}@mail.in`;
-
 const rig = phoneRigForFile(import.meta.filename);
 
-// ---- A real picture, so the backend's image check and the browser's decoder both accept it.
+const PROFILE: Partial<Profile> = {
+  full_name: 'Kavya Raman',
+  mobile_number: '+919840012345',
+  dob: '1993-07-09',
+  address: 'T. Nagar, Chennai',
+  gender: 'female',
+};
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
+const PICKUP: Place = { lat: 13.0418, lng: 80.2341, text: 'T. Nagar' };
+const DROP: Place = { lat: 13.0587, lng: 80.2642, text: 'Royapettah' };
 
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A square PNG split into two colours, so a screenshot shows which picture is on screen. */
-function pngPicture(size: number, [r, g, b]: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows: number[] = [];
-  for (let y = 0; y < size; y++) {
-    rows.push(0);
-    for (let x = 0; x < size; x++) rows.push(...(x + y < size ? [r, g, b] : [255, 255, 255]));
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-// ---- The backend, spoken to directly to set a rider up.
-
-interface Rider {
-  email: string;
-  access: string;
-}
-
-async function api(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
-  const answer = await fetch(backendApi(path), {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      'Content-Type': 'application/json',
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const json = (await answer.json()) as { success?: boolean; data?: unknown; message?: string };
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${json.message}`);
-  return json.data as Record<string, unknown> & unknown[];
-}
-
-async function registerRider(mobile = '+919840012345'): Promise<Rider> {
-  const email = freshEmail();
-  const auth = (await api('/register/customer/', {
-    body: {
-      email,
-      password: PASSWORD,
-      full_name: 'Kavya Raman',
-      mobile_number: mobile,
-      dob: '1993-07-09',
-      address: 'T. Nagar, Chennai',
-      gender: 'female',
-    },
-  })) as unknown as { token: { access: string } };
-  return { email, access: auth.token.access };
-}
-
-async function bookRide(rider: Rider): Promise<number> {
-  const data = (await api('/ride-requests/', {
-    token: rider.access,
-    body: {
-      pickup_lat: '13.0418',
-      pickup_lng: '80.2341',
-      drop_lat: '13.0587',
-      drop_lng: '80.2642',
-      service: 1,
-      seats_required: 1,
-      note: 'null',
-    },
-  })) as unknown as { request_id: number };
-  return data.request_id;
-}
-
-async function rideStatus(rider: Rider, id: number): Promise<string> {
-  const data = (await api(`/rides/${id}/`, { token: rider.access })) as unknown as { status: string };
-  return data.status;
-}
-
-/** A ride that a driver took, started and that the rider then ended: "completed". */
-async function completedRide(rider: Rider): Promise<void> {
-  const id = await bookRide(rider);
-  const deadline = Date.now() + 20_000;
-  while ((await rideStatus(rider, id)) !== 'in_progress') {
-    if (Date.now() > deadline) throw new Error(`Ride ${id} never started`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  await api(`/ride-requests/${id}/cancel/`, { token: rider.access, body: { note: 'arrived' } });
-}
-
-async function cancelledRide(rider: Rider): Promise<void> {
-  const id = await bookRide(rider);
-  await api(`/ride-requests/${id}/cancel/`, { token: rider.access, body: { note: 'Changed my plans' } });
-}
-
-// ---- The phone.
-
-const top = (page: Page): Locator => page.locator('.q-route--top');
 const bar = (page: Page, text: string): Locator => page.locator('.q-message-bar', { hasText: text });
 
-interface Hooks {
-  launchScreen(route: string, isNewTask: boolean): void;
-  stack(): (string | null)[];
-}
-
-const stack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __quorvia: Hooks }).__quorvia.stack());
-
-async function open(page: Page, route: string): Promise<void> {
-  await page.evaluate(
-    (name) => (window as unknown as { __quorvia: Hooks }).__quorvia.launchScreen(name, false),
-    route,
-  );
-  await waitForRoute(page, route);
-}
-
-/** A phone past its first launch, signed in as `rider` (remembered), on home. */
-async function signedIn(
-  rider: Rider,
-  options: PhoneOptions = {},
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<Page> {
-  const { context, page } = await rig.phone(options);
-  await presetPreferences(context, { IS_FIRST_TIME: false });
-  await prepare?.(context);
-  await openApp(page);
-  await waitForRoute(page, '/signin');
-  await signIn(page, { email: rider.email, password: PASSWORD }, { remember: true });
+/** A phone past its first launch, signed in as `rider` (remembered), on home, held still. */
+async function signedIn(rider: Rider, options: PhoneOptions = {}): Promise<Page> {
+  const { page } = await riderAtHome(rig, { rider, clock: false, reducedMotion: true, ...options });
   return page;
 }
 
-/** Every request to a backend path (its method and body), from now on. */
-function requestsTo(page: Page, path: string): { method: string; body: string }[] {
-  const seen: { method: string; body: string }[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith(path))
-      seen.push({ method: request.method(), body: request.postData() ?? '' });
-  });
-  return seen;
-}
-
-/** Waits until the top screen has slid into place and its pictures have loaded. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const layer = document.querySelector('.q-route--top');
-    if (layer === null) return false;
-    if (layer.getBoundingClientRect().left !== 0 || layer.getAnimations().length > 0) return false;
-    return [...layer.querySelectorAll('img')].every((img) => img.complete);
-  });
-}
-
+/** A screenshot once the top screen is in place and its pictures have loaded. */
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.q-route--top img')].every((img) => img.complete),
+  );
+  await rig.shot(page, name);
 }
 
 async function pickFile(page: Page, tap: () => Promise<void>, name: string, bytes: Buffer): Promise<void> {
@@ -208,11 +65,17 @@ describe('ride history', () => {
   let history: { fare: string | number; status: string }[];
 
   beforeAll(async () => {
-    rider = await registerRider();
-    await completedRide(rider);
-    await cancelledRide(rider);
-    history = (await api('/ride/history/', { token: rider.access })) as unknown as typeof history;
-  }, 40_000);
+    rider = await newRider({ profile: PROFILE });
+    const service = (await carService(rider)).id;
+    await rideAt(rider, service, 'completed', DROP, PICKUP);
+    const cancelled = await requestRide(rider, service, PICKUP, DROP);
+    await api(`/ride-requests/${cancelled}/cancel/`, {
+      method: 'POST',
+      token: rider.access,
+      body: JSON.stringify({ note: 'Changed my plans' }),
+    });
+    history = await api<typeof history>('/ride/history/', { token: rider.access });
+  });
 
   it.each(['light', 'dark'] as const)(
     'totals both rides, filters the cancelled one and opens its details (%s)',
@@ -232,6 +95,7 @@ describe('ride history', () => {
       await screen.getByRole('button', { name: 'Filter rides' }).click();
       const sheet = page.getByRole('dialog', { name: 'Filter by Status' });
       await sheet.getByText('Ongoing').waitFor();
+      await animationsEnded(sheet.locator('..'));
       await shot(page, `history-filter-${colorScheme}`);
       await sheet.getByText('Cancelled').click();
       await expect.poll(() => sheet.count()).toBe(0);
@@ -261,9 +125,8 @@ describe('ride history', () => {
 
 describe('support centre', () => {
   it('sends one ticket with its photo for a double tap and lists it under "Pending"', async () => {
-    const rider = await registerRider();
-    const page = await signedIn(rider);
-    const sent = requestsTo(page, '/SupportTicket/create/');
+    const page = await signedIn(await newRider({ profile: PROFILE }));
+    const sent = bodiesTo(page, '/SupportTicket/create/');
     // From home's Profile tab, through the options sheet's "Help Center".
     await top(page).getByRole('button', { name: 'Profile' }).click();
     await top(page).getByRole('button', { name: 'Profile options' }).click();
@@ -289,7 +152,7 @@ describe('support centre', () => {
     await screen.getByRole('button', { name: 'Submit Ticket' }).dblclick();
     await bar(page, 'Ticket created successfully').waitFor();
     expect(sent).toHaveLength(1);
-    const body = JSON.parse(sent[0]?.body ?? '{}');
+    const body = JSON.parse(sent[0] ?? '{}');
     expect(body.description).toBe('The driver took a longer road');
     expect(body.image).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     // The inputs are cleared for the next ticket.
@@ -308,18 +171,23 @@ describe('support centre', () => {
   });
 
   it('without a reason warns and sends nothing', async () => {
-    const page = await signedIn(await registerRider(), { colorScheme: 'dark' });
+    // Moving: the screen slides in and its tab pages slide, as on a rider's phone.
+    const page = await signedIn(await newRider({ profile: PROFILE }), {
+      colorScheme: 'dark',
+      reducedMotion: false,
+    });
     const sent = requestsTo(page, '/SupportTicket/create/');
-    await open(page, '/support');
-    await top(page).locator('.q-support-reason').first().waitFor();
-    await top(page).getByRole('button', { name: 'Submit Ticket' }).click();
+    await launchScreen(page, '/support');
+    const screen = top(page);
+    await screen.locator('.q-support-reason').first().waitFor();
+    await screen.getByRole('button', { name: 'Submit Ticket' }).click();
     await bar(page, 'Please select a reason').waitFor();
-    // Bringing the button into view must not slide the tab pages sideways.
-    expect(
-      await top(page)
-        .locator('#support-page-0')
-        .evaluate((el) => el.getBoundingClientRect().left),
-    ).toBe(0);
+    // Bringing the button into view must not slide the tab pages sideways: once the screen
+    // and its pages are at rest, the first page is still at the left edge.
+    await settled(page);
+    await animationsEnded(screen);
+    const left = await screen.locator('#support-page-0').evaluate((el) => el.getBoundingClientRect().left);
+    expect(left).toBeCloseTo(0, 0);
     await shot(page, 'support-create-dark');
     expect(sent).toEqual([]);
   });
@@ -327,9 +195,9 @@ describe('support centre', () => {
 
 describe('profile', () => {
   it.each(['light', 'dark'] as const)('shows a new photo once it is uploaded (%s)', async (colorScheme) => {
-    const page = await signedIn(await registerRider(), { colorScheme });
-    const uploads = requestsTo(page, '/profile/');
-    await open(page, '/profile');
+    const page = await signedIn(await newRider({ profile: PROFILE }), { colorScheme });
+    const uploads = requestsTo(page, '/profile/', 'PATCH');
+    await launchScreen(page, '/profile');
     const screen = top(page);
     await screen.getByText('Kavya Raman').waitFor();
     const photo = screen.locator('.q-profile__photo img');
@@ -351,7 +219,7 @@ describe('profile', () => {
         timeout: 15_000,
       })
       .toBe(120);
-    expect(uploads.filter((request) => request.method === 'PATCH')).toHaveLength(1);
+    expect(uploads).toHaveLength(1);
     await shot(page, `profile-new-photo-${colorScheme}`);
 
     // A second photo replaces the first on screen (and in the options sheet's way too).
@@ -376,56 +244,25 @@ describe('profile', () => {
   });
 
   it('logs out onto the sign-in screen with no way back, keeping "Remember me"', async () => {
-    const page = await signedIn(await registerRider());
+    const page = await signedIn(await newRider({ profile: PROFILE }));
     await top(page).getByRole('button', { name: 'Profile' }).click();
     const screen = top(page);
     await screen.getByText('Kavya Raman').waitFor();
     await screen.getByRole('button', { name: 'Profile options' }).click();
     const sheet = page.getByRole('dialog', { name: 'Profile options' });
-    await shot(page, 'profile-options-light');
+    await sheet.getByRole('button', { name: 'Logout' }).waitFor();
+    await animationsEnded(sheet.locator('..'));
+    await rig.shot(page, 'profile-options-light');
     await sheet.getByRole('button', { name: 'Logout' }).click();
     await waitForRoute(page, '/signin');
-    expect(await stack(page)).toEqual(['/signin']);
-    expect(await page.evaluate(() => localStorage.getItem('quorvia.pref.REMEMBER_ME'))).toContain('true');
+    expect(await routeStack(page)).toEqual(['/signin']);
+    expect(await storedPreference(page, 'REMEMBER_ME')).toContain('true');
     // Nothing of the rider comes back on the next launch.
     await page.reload();
     await waitForRoute(page, '/signin');
     // Back leaves the app instead of showing the profile or home again.
-    await page.goBack({ waitUntil: 'commit', timeout: 3000 }).catch(() => null);
-    await page.waitForTimeout(300);
-    expect(page.url()).toBe('about:blank');
-  });
-
-  it('a logout while the access token is being renewed stays signed out after a restart', async () => {
-    const page = await signedIn(await registerRider());
-    // The profile's first load is refused as expired; the renewal's answer is held back
-    // until the rider has tapped Logout.
-    const refused = await expireOnce(page);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const renewed = page.waitForResponse('**/api/token/refresh/');
-    await page.route('**/api/token/refresh/', async (route: Route) => {
-      await held;
-      await route.continue();
-    });
-
-    await open(page, '/profile');
-    await expect.poll(() => refused()).toBe(true);
-    await top(page).getByRole('button', { name: 'Profile options' }).click();
-    await page
-      .getByRole('dialog', { name: 'Profile options' })
-      .getByRole('button', { name: 'Logout' })
-      .click();
-    await waitForRoute(page, '/signin');
-    release();
-    await renewed;
-    // Let the renewed token's write (if any) run its course before the restart.
-    await page.waitForTimeout(500);
-    await page.reload();
-    await waitForRoute(page, '/signin');
-    expect(await stack(page)).toEqual(['/signin']);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL('about:blank', { timeout: 5_000 });
   });
 });
 
@@ -447,67 +284,122 @@ async function expireOnce(page: Page): Promise<() => boolean> {
   return () => refused;
 }
 
-/** Encryption made slow on demand, so that a write of the stored sign-in takes a while. */
-async function slowEncryption(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+/**
+ * The console line the app writes once a token renewal has run its course, the keeping of
+ * the renewed token (or the decision not to keep it) included.
+ */
+function renewalEnded(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (message) =>
+      /Access token refreshed and saved|Failed to refresh token|Exception while refreshing token/.test(
+        message.text(),
+      ),
+  });
+}
+
+interface HeldEncryptions {
+  started: number;
+  done: number;
+  release(): void;
+}
+
+/** From now on every encryption waits until the test releases them, with a count of each. */
+function holdEncryptions(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const subtle = crypto.subtle;
     const encrypt = subtle.encrypt.bind(subtle);
-    const w = window as unknown as {
-      __encryptDelayMs?: number;
-      __slowEncryptions?: { started: number; done: number };
-    };
-    w.__slowEncryptions = { started: 0, done: 0 };
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const held: HeldEncryptions = { started: 0, done: 0, release };
+    (window as unknown as { __heldEncryptions: HeldEncryptions }).__heldEncryptions = held;
     subtle.encrypt = async (...args: Parameters<SubtleCrypto['encrypt']>) => {
-      const delay = w.__encryptDelayMs ?? 0;
-      if (delay <= 0) return encrypt(...args);
-      const count = w.__slowEncryptions ?? { started: 0, done: 0 };
-      count.started++;
-      await new Promise((resolve) => setTimeout(resolve, delay));
+      held.started++;
+      await gate;
       try {
         return await encrypt(...args);
       } finally {
-        count.done++;
+        held.done++;
       }
     };
   });
 }
 
+function heldEncryptions(page: Page): Promise<{ started: number; done: number }> {
+  return page.evaluate(() => {
+    const { started, done } = (window as unknown as { __heldEncryptions: HeldEncryptions }).__heldEncryptions;
+    return { started, done };
+  });
+}
+
 describe('sign-out racing a token renewal', () => {
-  it('a logout while the renewed token is still being written stays signed out after a restart', async () => {
-    const page = await signedIn(await registerRider(), {}, slowEncryption);
+  it('a logout while the access token is being renewed stays signed out after a restart', async () => {
+    const page = await signedIn(await newRider({ profile: PROFILE }));
+    // The profile's first load is refused as expired; the renewal's answer is held back
+    // until the rider has tapped Logout.
     const refused = await expireOnce(page);
-    await page.evaluate(() => {
-      (window as unknown as { __encryptDelayMs: number }).__encryptDelayMs = 1500;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
     });
     const renewed = page.waitForResponse('**/api/token/refresh/');
-    await top(page).getByRole('button', { name: 'Profile' }).click();
-    await renewed;
-    expect(refused()).toBe(true);
-    // The renewed token is now being encrypted for storage; the rider signs out meanwhile.
+    await page.route('**/api/token/refresh/', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+
+    await launchScreen(page, '/profile');
+    await expect.poll(() => refused()).toBe(true);
     await top(page).getByRole('button', { name: 'Profile options' }).click();
     await page
       .getByRole('dialog', { name: 'Profile options' })
       .getByRole('button', { name: 'Logout' })
       .click();
-    // The race really happens: the renewed token's write is still under way at the logout.
-    const during = await page.evaluate(
-      () => (window as unknown as { __slowEncryptions: { started: number; done: number } }).__slowEncryptions,
-    );
-    expect(during.started).toBeGreaterThan(0);
-    expect(during.done).toBeLessThan(during.started);
     await waitForRoute(page, '/signin');
-    await page.waitForTimeout(2500);
+    const ended = renewalEnded(page);
+    release();
+    await renewed;
+    // The renewed token's write, if any, is over before the restart.
+    await ended;
     await page.reload();
     await waitForRoute(page, '/signin');
-    expect(await stack(page)).toEqual(['/signin']);
+    expect(await routeStack(page)).toEqual(['/signin']);
+  });
+
+  it('a logout while the renewed token is still being written stays signed out after a restart', async () => {
+    const page = await signedIn(await newRider({ profile: PROFILE }));
+    const refused = await expireOnce(page);
+    await holdEncryptions(page);
+    const renewed = page.waitForResponse('**/api/token/refresh/');
+    await top(page).getByRole('button', { name: 'Profile' }).click();
+    await renewed;
+    expect(refused()).toBe(true);
+    // The renewed token is now being encrypted for storage; the rider signs out meanwhile.
+    await expect.poll(async () => (await heldEncryptions(page)).started).toBeGreaterThan(0);
+    await top(page).getByRole('button', { name: 'Profile options' }).click();
+    await page
+      .getByRole('dialog', { name: 'Profile options' })
+      .getByRole('button', { name: 'Logout' })
+      .click();
+    const ended = renewalEnded(page);
+    await page.evaluate(() =>
+      (window as unknown as { __heldEncryptions: HeldEncryptions }).__heldEncryptions.release(),
+    );
+    await waitForRoute(page, '/signin');
+    await ended;
+    const encryptions = await heldEncryptions(page);
+    expect(encryptions.done).toBe(encryptions.started);
+    await page.reload();
+    await waitForRoute(page, '/signin');
+    expect(await routeStack(page)).toEqual(['/signin']);
   });
 });
 
 describe('profile editor', () => {
   it('takes a rider without a mobile number from the editor to home after one save', async () => {
-    const rider = await registerRider('');
-    const page = await signedIn(rider);
-    const saves = requestsTo(page, '/profile/');
+    const page = await signedIn(await newRider({ profile: { ...PROFILE, mobile_number: '' } }));
+    const saves = bodiesTo(page, '/profile/', 'PATCH');
     // Remembered and without a number: the next launch opens the editor.
     await page.reload();
     await waitForRoute(page, '/edit-profile');
@@ -519,28 +411,27 @@ describe('profile editor', () => {
     await bar(page, 'Please fill all the fields').waitFor();
     expect(await screen.locator('.q-field__error').allTextContents()).toEqual(['Please enter phone number']);
     await shot(page, 'edit-profile-error-light');
-    expect(saves.filter((request) => request.method === 'PATCH')).toEqual([]);
+    expect(saves).toEqual([]);
 
     await screen.getByLabel('Phone Number').fill('+919840055555');
     await screen.getByLabel('Address').fill('Adyar, Chennai');
     await screen.getByRole('button', { name: 'Sign Up' }).dblclick();
     await waitForRoute(page, '/home');
-    const patches = saves.filter((request) => request.method === 'PATCH');
-    expect(patches).toHaveLength(1);
-    expect(JSON.parse(patches[0]?.body ?? '{}')).toEqual({
+    expect(saves).toHaveLength(1);
+    expect(JSON.parse(saves[0] ?? '{}')).toEqual({
       full_name: 'Kavya Raman',
       address: 'Adyar, Chennai',
       dob: '1993-07-09',
       mobile_number: '+919840055555',
     });
-    expect(await stack(page)).toEqual(['/home']);
+    expect(await routeStack(page)).toEqual(['/home']);
     await page.reload();
     await waitForRoute(page, '/home');
   });
 
   it('keeps a held mobile number locked and shows the form in the dark theme', async () => {
-    const page = await signedIn(await registerRider(), { colorScheme: 'dark' });
-    await open(page, '/edit-profile');
+    const page = await signedIn(await newRider({ profile: PROFILE }), { colorScheme: 'dark' });
+    await launchScreen(page, '/edit-profile');
     const screen = top(page);
     await expect.poll(() => screen.getByLabel('Phone Number').inputValue()).toBe('+919840012345');
     expect(await screen.getByLabel('Phone Number').isDisabled()).toBe(true);

@@ -1,57 +1,40 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  backendApi,
-  openApp,
-  type PhoneOptions,
+  driveToDrop,
+  holdClock,
+  METRES_PER_REPORT,
+  mapIdle,
+  moveRide,
+  nextPoll,
   phoneRigForFile,
-  presetPreferences,
-  signIn,
+  REPORT_MS,
+  RIDE_CANCEL,
+  type RiderPhone,
+  remainingKm,
+  requestsTo,
+  riderAtHome,
+  rideScreenStatus,
+  rideStatus,
+  routeStack,
+  settled,
+  stepClockUntil,
+  storedPreference,
+  top,
   waitForRoute,
 } from './fixtures';
 
-const SHOTS = '/tmp/shots';
-/** The phone starts at Chennai Central; the drop is Park Town, a short drive away. */
-const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
-const PASSWORD = 'chennai-ride-2026';
-const RUN = Date.now().toString(36);
-let serial = 0;
-
 const rig = phoneRigForFile(import.meta.filename);
+const ROUTES = /\/directions\/v2:computeRoutes$/;
+const BOOKING = /\/ride-requests\/$/;
 
-const top = (page: Page): Locator => page.locator('.q-route--top');
-
-/** A rider of its own, so no other test's open ride stands in the way of a booking. */
-async function newRider(): Promise<string> {
-  const email = `journey-${RUN}-${++serial}@mail.in`;
-  const answer = await fetch(backendApi('/register/customer/'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email,
-      password: PASSWORD,
-      full_name: 'Meena Subramanian',
-      mobile_number: '+919840012345',
-      dob: '1992-07-21',
-      address: 'Park Town, Chennai',
-      gender: 'female',
-    }),
-  });
-  expect(answer.status).toBe(201);
-  return email;
-}
-
-async function atHome(options: PhoneOptions = {}, rememberMe = false): Promise<Page> {
-  const email = await newRider();
-  const { context, page } = await rig.phone({ geolocation: CENTRAL, ...options });
-  await presetPreferences(context, { IS_FIRST_TIME: false });
-  await openApp(page);
-  await waitForRoute(page, '/signin');
-  await signIn(page, { email, password: PASSWORD }, { remember: rememberMe });
+/** A rider on the home screen once the phone's position has been turned into a pickup. */
+async function atHome(): Promise<RiderPhone> {
+  const phone = await riderAtHome(rig, { reducedMotion: true });
   await expect
-    .poll(() => top(page).getByLabel('Pickup location').inputValue(), { timeout: 15_000 })
+    .poll(() => top(phone.page).getByLabel('Pickup location').inputValue(), { timeout: 15_000 })
     .not.toBe('');
-  return page;
+  return phone;
 }
 
 /** Picks the drop by its suggestion; the pickup is the phone's position. */
@@ -65,16 +48,232 @@ async function planTrip(page: Page): Promise<void> {
   await waitForRoute(page, '/map');
 }
 
-/** The bodies of every POST whose path matches, from now on. */
-function postsTo(page: Page, path: RegExp): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && path.test(new URL(request.url()).pathname)) {
-      seen.push(request.postData() ?? '');
-    }
-  });
-  return seen;
+/** Opens the trip summary of the first service and waits until it has slid in. */
+async function openSummary(page: Page): Promise<void> {
+  await top(page).locator('.q-vehicle-card').first().click();
+  await waitForRoute(page, '/vehicle');
+  await settled(page);
 }
+
+/** Taps "Book Now"; answers the request id the backend gave the booking. */
+async function bookNow(page: Page): Promise<number> {
+  const booked = page.waitForResponse(
+    (response) => response.request().method() === 'POST' && BOOKING.test(new URL(response.url()).pathname),
+  );
+  await top(page).getByRole('button', { name: 'Book Now' }).click();
+  const answer = (await (await booked).json()) as { data: { request_id: number } };
+  await waitForRoute(page, '/map');
+  return answer.data.request_id;
+}
+
+/** The request id the app keeps for its ride, as its store wrote it. */
+async function storedRequestId(page: Page): Promise<number | null> {
+  const raw = await storedPreference(page, 'current_ride_request_id');
+  return raw === null ? null : (JSON.parse(raw) as { v: number }).v;
+}
+
+/** Starts recording every status the ride screen shows, in order, each once. */
+async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __statuses: seen });
+    const record = () => {
+      const status = document.querySelector('.q-route--top .q-ride-screen')?.getAttribute('data-status');
+      if (status && seen[seen.length - 1] !== status) seen.push(status);
+    };
+    record();
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-status'],
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+}
+
+interface MapProbe {
+  map: {
+    getContainer(): HTMLElement;
+    unproject(point: [number, number]): { lat: number; lng: number };
+  };
+}
+
+/**
+ * Where on the earth the car marker is drawn: the camera follows the car, so its place on
+ * the screen hardly changes while the map moves under it.
+ */
+async function carPlace(page: Page): Promise<{ lat: number; lng: number }> {
+  return page.evaluate(() => {
+    const maps = (window as unknown as { __quorviaMaps?: MapProbe[] }).__quorviaMaps ?? [];
+    const screen = document.querySelector('.q-route--top');
+    const probe = maps.filter((p) => screen?.contains(p.map.getContainer())).at(-1);
+    const car = screen?.querySelector('[data-marker-id="rider"]');
+    if (!probe || !car) throw new Error('No car on the top screen’s map');
+    const frame = probe.map.getContainer().getBoundingClientRect();
+    const box = car.getBoundingClientRect();
+    return probe.map.unproject([box.x + box.width / 2 - frame.x, box.y + box.height / 2 - frame.y]);
+  });
+}
+
+/** Metres between two places; enough for a car's move across a city. */
+function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
+  const y = (b.lat - a.lat) * rad;
+  return Math.hypot(x, y) * 6_371_000;
+}
+
+/**
+ * Moves the booked ride on at the backend and lets the phone's next poll see it: the screen
+ * shows `status` after exactly that poll.
+ */
+async function driverStep(phone: RiderPhone, id: number, step: 'accept' | 'start', status: string) {
+  await moveRide(phone.rider, id, step);
+  await nextPoll(phone.page);
+  await expect.poll(() => rideScreenStatus(phone.page)).toBe(status);
+}
+
+describe('a whole ride on a phone', () => {
+  it('plans, books, follows the car along the route and ends on arrival', async () => {
+    const phone = await atHome();
+    const { page, rider } = phone;
+    const routeRequests = requestsTo(page, ROUTES, 'POST');
+    const cancelUrls = requestsTo(page, RIDE_CANCEL, 'POST');
+
+    await planTrip(page);
+
+    // The ride map: both pins, the amber route, and one card per service with its estimate.
+    const screen = top(page);
+    await screen.locator('[data-map-state="ready"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => routeRequests.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await screen.locator('[data-marker-id="source"]').waitFor();
+    await screen.locator('[data-marker-id="destination"]').waitFor();
+    const cards = screen.locator('.q-vehicle-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(() => cards.first().locator('.q-vehicle-card__time').textContent())
+      .toMatch(/^\d+ min$/);
+    const prices = await cards.locator('.q-vehicle-card__price').allTextContents();
+    // Each service's own tariff: not one price for all.
+    expect(new Set(prices).size).toBe(prices.length);
+    // The route is drawn once the map has taken in the line and settled its camera on it.
+    await expect
+      .poll(async () => {
+        await mapIdle(page);
+        return amberPixels(page);
+      })
+      .toBeGreaterThan(200);
+    await rig.shot(page, 'ride-map-services-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await rig.shot(page, 'ride-map-services-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // The summary chips, then "Book Now".
+    await openSummary(page);
+    const chips = await top(page).locator('.q-vehicle__chip').allTextContents();
+    expect(chips).toHaveLength(3);
+    expect(chips[0]).toMatch(/^\d+\.\d KM$/);
+    expect(chips[1]).toMatch(/^\d+ min$/);
+    expect(chips[2]).toMatch(/^₹ \d+\.\d\d$/);
+    expect(chips[0]).not.toBe('0.0 KM');
+    await rig.shot(page, 'trip-summary-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await rig.shot(page, 'trip-summary-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    const id = await bookNow(page);
+    expect(await routeStack(page)).toEqual(['/map']);
+    await expect.poll(() => storedRequestId(page)).toBe(id);
+
+    // Searching, accepted, in progress: each status the driver's side reaches is shown.
+    const statuses = await recordStatuses(page);
+    expect(await rideScreenStatus(page)).toBe('searching');
+    await driverStep(phone, id, 'accept', 'accepted');
+    // From the start of the ride on, the drive moves only with the phone's clock.
+    await holdClock(page);
+    await driverStep(phone, id, 'start', 'inprogress');
+    expect(await statuses()).toEqual(['searching', 'accepted', 'inprogress']);
+
+    // The simulated phone drives the route: the car moves, the remaining distance shrinks
+    // and the arrival time shows.
+    const car = top(page).locator('[data-marker-id="rider"]');
+    await car.waitFor();
+    await expect
+      .poll(() => top(page).locator('.q-ride-panel').textContent())
+      .toMatch(/Arriving by \d\d:\d\d/);
+    await expect.poll(() => remainingKm(page)).toBeGreaterThan(0);
+    const first = await carPlace(page);
+    const before = await remainingKm(page);
+    await page.clock.fastForward(REPORT_MS);
+    await expect.poll(() => remainingKm(page)).toBeLessThan(before);
+    const later = await carPlace(page);
+    // One report on, the car is up to 250 m further along the route (less as the crow flies
+    // where the road bends).
+    expect(metresBetween(first, later)).toBeGreaterThan(100);
+    expect(metresBetween(first, later)).toBeLessThanOrEqual(METRES_PER_REPORT + 10);
+    await rig.shot(page, 'ride-live-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await rig.shot(page, 'ride-live-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // Arrival within 20 m completes the ride; its end tells the backend "Cancelled", once,
+    // which the backend takes as the end of the ride.
+    await driveToDrop(page);
+    await page.clock.resume();
+    expect(await statuses()).toEqual(['searching', 'accepted', 'inprogress', 'completed']);
+    await expect.poll(() => phone.cancels).toEqual([{ note: 'Cancelled' }]);
+    expect(cancelUrls.map((url) => url.pathname)).toEqual([`/api/user/ride-requests/${id}/cancel/`]);
+    await expect.poll(() => rideStatus(rider, id)).toBe('completed');
+    await rig.shot(page, 'ride-completed-light');
+    await top(page).getByRole('button', { name: 'DONE' }).click();
+    await waitForRoute(page, '/home');
+    expect(phone.cancels).toHaveLength(1);
+  });
+
+  it('a ride restored in progress after a restart drives straight to the drop and ends', async () => {
+    const phone = await atHome();
+    const { page, rider } = phone;
+    await planTrip(page);
+    await expect
+      .poll(() => top(page).locator('.q-vehicle-card').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await openSummary(page);
+    const id = await bookNow(page);
+    await driverStep(phone, id, 'accept', 'accepted');
+    await holdClock(page);
+    await driverStep(phone, id, 'start', 'inprogress');
+    await expect
+      .poll(() => storedPreference(page, 'current_ride_status'))
+      .toContain('BookingStatus.inprogress');
+    const stored = await storedRequestId(page);
+    expect(stored).toBe(id);
+
+    // A restart: the app reopens the ride from its snapshot, with no route drawn this time.
+    const cancelUrls = requestsTo(page, RIDE_CANCEL, 'POST');
+    const routes = requestsTo(page, ROUTES, 'POST');
+    // The clock stays held through the restart, so the restored drive starts only when the
+    // test moves it; the start-up's own timers are moved on a little at a time.
+    await page.reload();
+    const car = top(page).locator('.q-ride-screen [data-marker-id="rider"]');
+    await stepClockUntil(page, async () => (await car.count()) > 0, 'car on the restored ride map', 100);
+    await waitForRoute(page, '/map');
+    expect(await rideScreenStatus(page)).toBe('inprogress');
+    // No route is known after a restart: the car goes the straight line to the drop, so it
+    // arrives within the reports that line takes.
+    const remaining = await remainingKm(page);
+    expect(remaining).toBeGreaterThan(0);
+    const reports = await driveToDrop(page);
+    expect(reports).toBeLessThanOrEqual(Math.ceil((remaining * 1000) / METRES_PER_REPORT) + 1);
+    await page.clock.resume();
+    expect(routes).toEqual([]);
+    // After a restart the stored request id names the ride that the end cancels.
+    await expect.poll(() => phone.cancels).toEqual([{ note: 'Cancelled' }]);
+    expect(cancelUrls.map((url) => url.pathname)).toEqual([`/api/user/ride-requests/${stored}/cancel/`]);
+    await expect.poll(() => rideStatus(rider, id)).toBe('completed');
+    await top(page).getByRole('button', { name: 'DONE' }).click();
+    await waitForRoute(page, '/home');
+  });
+});
 
 /** How many pixels of the screen are the route's amber, read from a screenshot in the page. */
 async function amberPixels(page: Page): Promise<number> {
@@ -100,148 +299,3 @@ async function amberPixels(page: Page): Promise<number> {
     return count;
   }, png);
 }
-
-/** The rider marker's place on the screen. */
-async function carAt(page: Page): Promise<{ x: number; y: number } | null> {
-  const box = await top(page).locator('[data-marker-id="rider"]').boundingBox();
-  return box ? { x: Math.round(box.x), y: Math.round(box.y) } : null;
-}
-
-describe('a whole ride on a phone', () => {
-  it('plans, books, follows the car along the route and ends on arrival', { timeout: 300_000 }, async () => {
-    const page = await atHome();
-    const routeRequests = postsTo(page, /\/directions\/v2:computeRoutes$/);
-    const cancels = postsTo(page, /\/ride-requests\/\d+\/cancel\/$/);
-
-    await planTrip(page);
-
-    // The ride map: both pins, the amber route, and one card per service with its estimate.
-    const screen = top(page);
-    await screen.locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
-    await expect.poll(() => routeRequests.length, { timeout: 15_000 }).toBeGreaterThan(0);
-    await screen.locator('[data-marker-id="source"]').waitFor();
-    await screen.locator('[data-marker-id="destination"]').waitFor();
-    const cards = screen.locator('.q-vehicle-card');
-    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(1);
-    await expect
-      .poll(() => cards.first().locator('.q-vehicle-card__time').textContent())
-      .toMatch(/^\d+ min$/);
-    const prices = await cards.locator('.q-vehicle-card__price').allTextContents();
-    // Each service's own tariff: not one price for all.
-    expect(new Set(prices).size).toBe(prices.length);
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: `${SHOTS}/ride-map-services-light.png` });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.screenshot({ path: `${SHOTS}/ride-map-services-dark.png` });
-    await page.emulateMedia({ colorScheme: 'light' });
-    expect(await amberPixels(page)).toBeGreaterThan(200);
-
-    // The summary chips, then "Book Now".
-    await cards.first().click();
-    await waitForRoute(page, '/vehicle');
-    // The ride screen below is hidden once the summary has slid in.
-    await page.waitForTimeout(400);
-    const chips = await top(page).locator('.q-vehicle__chip').allTextContents();
-    expect(chips).toHaveLength(3);
-    expect(chips[0]).toMatch(/^\d+\.\d KM$/);
-    expect(chips[1]).toMatch(/^\d+ min$/);
-    expect(chips[2]).toMatch(/^₹ \d+\.\d\d$/);
-    expect(chips[0]).not.toBe('0.0 KM');
-    await page.screenshot({ path: `${SHOTS}/trip-summary-light.png` });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.screenshot({ path: `${SHOTS}/trip-summary-dark.png` });
-    await page.emulateMedia({ colorScheme: 'light' });
-    await top(page).getByRole('button', { name: 'Book Now' }).click();
-    await waitForRoute(page, '/map');
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as { __quorvia: { stack(): string[] } }).__quorvia.stack(),
-      ),
-    ).toEqual(['/map']);
-
-    // Searching, accepted, in progress: the status drives the ride screen.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      Object.assign(window, { __statuses: seen });
-      const record = () => {
-        const status = document.querySelector('.q-route--top .q-ride-screen')?.getAttribute('data-status');
-        if (status && seen[seen.length - 1] !== status) seen.push(status);
-      };
-      record();
-      new MutationObserver(record).observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['data-status'],
-      });
-    });
-    const statuses = () => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
-    const ride = top(page).locator('.q-ride-screen');
-    await expect.poll(() => ride.getAttribute('data-status'), { timeout: 60_000 }).toBe('inprogress');
-    // With the short driver delays of the test backend the driver may already have started by
-    // the first poll, 10 seconds in; then "accepted" is never seen.
-    expect((await statuses()).filter((status) => status !== 'accepted')).toEqual(['searching', 'inprogress']);
-
-    // The simulated phone drives the route: the car marker moves and the arrival time shows.
-    await top(page).locator('[data-marker-id="rider"]').waitFor({ timeout: 15_000 });
-    const first = await carAt(page);
-    await expect
-      .poll(() => top(page).locator('.q-ride-panel').textContent(), { timeout: 10_000 })
-      .toMatch(/Arriving by \d\d:\d\d/);
-    await page.waitForTimeout(4000);
-    const later = await carAt(page);
-    await page.screenshot({ path: `${SHOTS}/ride-live-light.png` });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.screenshot({ path: `${SHOTS}/ride-live-dark.png` });
-    await page.emulateMedia({ colorScheme: 'light' });
-    // The camera follows the car, so the car stays near the same place on screen while the
-    // map moves under it; the remaining distance is what must shrink.
-    expect(first).not.toBeNull();
-    expect(later).not.toBeNull();
-    const remaining = async () =>
-      Number((await top(page).locator('.q-ride-panel__remaining').textContent())?.match(/^([\d.]+) km/)?.[1]);
-    const before = await remaining();
-    expect(before).toBeGreaterThan(0);
-    await page.waitForTimeout(3000);
-    expect(await remaining()).toBeLessThan(before);
-
-    // Arrival within 20 m completes the ride; its end tells the backend "Cancelled".
-    await expect.poll(() => ride.getAttribute('data-status'), { timeout: 180_000 }).toBe('completed');
-    await expect.poll(() => cancels.length, { timeout: 15_000 }).toBe(1);
-    expect(JSON.parse(cancels[0] ?? '{}')).toEqual({ note: 'Cancelled' });
-    await page.screenshot({ path: `${SHOTS}/ride-completed-light.png` });
-    await top(page).getByRole('button', { name: 'DONE' }).click({ timeout: 15_000 });
-    await waitForRoute(page, '/home');
-  });
-
-  it('a ride restored in progress after a restart drives straight to the drop and ends', {
-    timeout: 300_000,
-  }, async () => {
-    const page = await atHome({}, true);
-    await planTrip(page);
-    const cards = top(page).locator('.q-vehicle-card');
-    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    await cards.first().click();
-    await waitForRoute(page, '/vehicle');
-    await top(page).getByRole('button', { name: 'Book Now' }).click();
-    await waitForRoute(page, '/map');
-    const ride = () => top(page).locator('.q-ride-screen').getAttribute('data-status');
-    await expect.poll(ride, { timeout: 60_000 }).toBe('inprogress');
-
-    // A restart: the app reopens the ride from its snapshot, with no route drawn this time.
-    const cancels = postsTo(page, /\/ride-requests\/\d+\/cancel\/$/);
-    const routes = postsTo(page, /\/directions\/v2:computeRoutes$/);
-    await page.reload();
-    await waitForRoute(page, '/map', 30_000);
-    expect(await ride()).toBe('inprogress');
-    await top(page).locator('[data-marker-id="rider"]').waitFor({ timeout: 30_000 });
-    await expect.poll(ride, { timeout: 120_000 }).toBe('completed');
-    expect(routes).toEqual([]);
-    // After a restart the stored request id names the ride that the end cancels.
-    await expect
-      .poll(() => cancels.map((body) => JSON.parse(body)), { timeout: 15_000 })
-      .toEqual([{ note: 'Cancelled' }]);
-    await top(page).getByRole('button', { name: 'DONE' }).click({ timeout: 15_000 });
-    await waitForRoute(page, '/home');
-  });
-});

@@ -1,8 +1,17 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { demoRider, openApp, phoneRigForFile, presetPreferences, signIn, waitForRoute } from './fixtures';
+import {
+  demoRider,
+  openApp,
+  phoneRigForFile,
+  preferenceEntry,
+  presetPreferences,
+  signIn,
+  waitForRoute,
+} from './fixtures';
 
 /** Everything the page keeps in localStorage and IndexedDB, as text. */
-async function storedText(page: import('playwright-core').Page): Promise<string> {
+async function storedText(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const parts: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
@@ -45,19 +54,20 @@ describe('what a signed-in rider leaves on the device', () => {
   it('keeps the tokens only encrypted: no token or password text in localStorage or IndexedDB', async () => {
     const { context, page } = await rig.phone();
     await presetPreferences(context, { IS_FIRST_TIME: false });
-    const tokens: string[] = [];
-    page.on('response', async (response) => {
-      if (!response.url().endsWith('/login/customer/')) return;
-      const body = (await response.json()) as { data?: { token?: { access: string; refresh: string } } };
-      if (body.data?.token) tokens.push(body.data.token.access, body.data.token.refresh);
-    });
+    const login = page.waitForResponse((response) => response.url().endsWith('/login/customer/'));
     await openApp(page);
     await waitForRoute(page, '/signin');
     await signIn(page, demoRider(), { remember: true });
+    const body = (await (await login).json()) as { data?: { token?: { access: string; refresh: string } } };
+    const tokens = [body.data?.token?.access, body.data?.token?.refresh].filter(
+      (token): token is string => typeof token === 'string' && token.length > 0,
+    );
     expect(tokens).toHaveLength(2);
 
     const stored = await storedText(page);
-    expect(stored).toContain('quorvia.pref.REMEMBER_ME');
+    // The choice itself is kept in the clear, as the app's store writes it.
+    const [key, value] = preferenceEntry('REMEMBER_ME', true);
+    expect(stored).toContain(`${key}=${value}`);
     // The key and the sealed record are there, so the scan did read IndexedDB.
     expect(stored).toMatch(/idb:keyval:[2-9]/);
     for (const secret of [...tokens, inject('demoPassword')]) expect(stored).not.toContain(secret);

@@ -1,20 +1,21 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
+  consentBox,
   demoRider,
+  freshEmail,
+  launchScreen,
+  mapIdle,
   openApp,
   phoneRigForFile,
   presetPreferences,
   signIn,
+  top,
   waitForRoute,
 } from './fixtures';
 
-const SHOTS = '/tmp/shots';
-
 const rig = phoneRigForFile(import.meta.filename);
-
-const top = (page: Page): Locator => page.locator('.q-route--top');
 
 /** Everything the page's policy blocked, from the page's own events and the console. */
 async function watchPolicy(context: BrowserContext, page: Page): Promise<() => Promise<string[]>> {
@@ -71,26 +72,22 @@ describe('the built app’s headers', () => {
   });
 
   it('blocks nothing the app does: sign-in, home and the map picker run without a policy violation', async () => {
-    const { context, page } = await rig.phone();
+    const { context, page } = await rig.phone({ reducedMotion: true });
     await presetPreferences(context, { IS_FIRST_TIME: false });
     const violations = await watchPolicy(context, page);
     await openApp(page);
     await waitForRoute(page, '/signin');
-    await page.screenshot({ path: `${SHOTS}/csp-signin.png` });
+    // The sign-in screen is drawn whole, with its styles and its pictures.
+    await top(page).getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+    await rig.shot(page, 'csp-signin');
     expect(await violations()).toEqual([]);
     await signIn(page, demoRider());
-    // The map screens load the map library lazily, with its workers and images.
-    await page.evaluate(() => {
-      (
-        window as unknown as { __quorvia: { launchScreen(route: string, isNewTask: boolean): void } }
-      ).__quorvia.launchScreen('/map-picker-view', false);
-    });
-    await waitForRoute(page, '/map-picker-view');
-    await page
-      .waitForSelector('[data-map-state="ready"], [data-map-state="failed"]', { timeout: 30_000 })
-      .catch(() => undefined);
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: `${SHOTS}/csp-map-picker.png` });
+    // The map screens load the map library lazily, with its workers and images: the map is
+    // drawn to the last tile and label, so everything it needed has been asked for.
+    await launchScreen(page, '/map-picker-view');
+    await mapIdle(page);
+    expect(await top(page).locator('.q-map-label').count()).toBeGreaterThan(0);
+    await rig.shot(page, 'csp-map-picker');
     expect(await violations()).toEqual([]);
   });
 
@@ -111,7 +108,7 @@ describe('the built app’s headers', () => {
 
 describe('sign-up refusals from the backend', () => {
   it('shows the backend’s message for one of the most common passwords', async () => {
-    const { context, page } = await rig.phone();
+    const { context, page } = await rig.phone({ reducedMotion: true });
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
     await waitForRoute(page, '/signin');
@@ -119,16 +116,16 @@ describe('sign-up refusals from the backend', () => {
     await waitForRoute(page, '/sign-up');
     const screen = top(page);
     await screen.getByLabel('Full Name').fill('Zara Siddiqui');
-    await screen.getByLabel('Email').fill(`weak-${Date.now().toString(36)}@mail.pk`);
+    await screen.getByLabel('Email').fill(freshEmail('weak', 'mail.pk'));
     await screen.getByLabel('Phone').fill('3219876543');
     await screen.getByLabel('Address').fill('DHA Phase 6, Karachi');
     await screen.getByLabel('Password', { exact: true }).fill('password123');
     await screen.getByLabel('Confirm Password').fill('password123');
-    await screen.locator('.q-auth__consent .q-checkbox').click();
+    await consentBox(screen).click();
     await screen.getByRole('button', { name: 'Sign Up', exact: true }).click();
     const bar = page.locator('.q-message-bar', { hasText: 'most common passwords' });
-    await bar.waitFor({ timeout: 10_000 });
-    await bar.screenshot({ path: `${SHOTS}/sign-up-common-password.png` });
+    await bar.waitFor();
+    await rig.shot(page, 'sign-up-common-password');
     expect(await top(page).getAttribute('data-route')).toBe('/sign-up');
   });
 });

@@ -1,77 +1,127 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  demoRider,
+  CENTRAL,
+  holdClock,
+  mapIdle,
+  newRider,
   openApp,
   type PhoneOptions,
   phoneRigForFile,
   presetPreferences,
+  requestsTo,
+  riderAtHome,
   signIn,
+  top,
   waitForRoute,
 } from './fixtures';
 
-const SHOTS = '/tmp/shots';
-/** Where the phone is: Chennai Central, the demo city's centre. */
-const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
-
 const rig = phoneRigForFile(import.meta.filename);
 
-const top = (page: Page): Locator => page.locator('.q-route--top');
+/** The carousel's period between two automatic moves. */
+const ADVANCE_MS = 4_000;
+/** Long enough for one move of the carousel to come to rest: about 800 ms, then a last creep. */
+const SCROLL_MS = 1_500;
+/** The screen background of the dark theme. */
+const DARK_BACKGROUND = 'rgb(12, 27, 46)';
+
 const pickupField = (page: Page): Locator => top(page).getByLabel('Pickup location');
 const dropField = (page: Page): Locator => top(page).getByLabel('Drop location');
 
-/** Every request whose path ends with `path`, from now on. */
-function requestsTo(page: Page, path: string): URL[] {
-  const seen: URL[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith(path)) seen.push(url);
-  });
-  return seen;
-}
-
 /** A signed-in rider on the home screen, its pickup filled from the phone's position. */
 async function atHome(options: PhoneOptions = {}): Promise<Page> {
-  const { context, page } = await rig.phone({ geolocation: CENTRAL, ...options });
-  await presetPreferences(context, { IS_FIRST_TIME: false });
-  await openApp(page);
-  await waitForRoute(page, '/signin');
-  await signIn(page, demoRider());
+  const { page } = await riderAtHome(rig, { clock: false, reducedMotion: true, ...options });
   await expect.poll(() => pickupField(page).inputValue(), { timeout: 15_000 }).not.toBe('');
   return page;
 }
 
-/** Waits until the slides and their pictures have settled, for a screenshot. */
-async function bannersLoaded(page: Page): Promise<void> {
-  await top(page).locator('.q-banners__face').first().waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.q-route--top .q-banners__face')].every(
-      (face) => face.getAttribute('data-load') !== 'loading',
-    ),
-  );
+/** Whether every slide of the carousel on home has its picture (or its broken-picture sign). */
+function bannersShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const faces = [...document.querySelectorAll('[data-route="/home"] .q-banners__face')];
+    return faces.length > 0 && faces.every((face) => face.getAttribute('data-load') !== 'loading');
+  });
 }
 
-/** The title of the slide nearest the carousel's centre. */
-function centreSlide(page: Page): Promise<string | null> {
+async function bannersLoaded(page: Page): Promise<void> {
+  await expect.poll(() => bannersShown(page)).toBe(true);
+}
+
+/**
+ * The position ("2 of 4") of the slide nearest the centre of home's carousel, and how far its
+ * strip of slides stands from the start, in pixels (null before the carousel has started). A
+ * covered home keeps its layout, so both can be read under another screen too.
+ */
+function carousel(page: Page): Promise<{ centre: string | null; strip: number | null }> {
   return page.evaluate(() => {
-    const viewport = document.querySelector('.q-route--top .q-banners__viewport');
-    if (!viewport) return null;
+    const viewport = document.querySelector('[data-route="/home"] .q-banners__viewport');
+    if (!viewport) return { centre: null, strip: null };
     const box = viewport.getBoundingClientRect();
-    const centre = box.left + box.width / 2;
+    const middle = box.left + box.width / 2;
     let best: { label: string | null; distance: number } = {
       label: null,
       distance: Number.POSITIVE_INFINITY,
     };
     for (const slide of viewport.querySelectorAll('.q-banners__slide')) {
       const r = slide.getBoundingClientRect();
-      const distance = Math.abs(r.left + r.width / 2 - centre);
+      const distance = Math.abs(r.left + r.width / 2 - middle);
       if (distance < best.distance) best = { label: slide.getAttribute('aria-label'), distance };
     }
-    return best.label;
+    // The carousel moves its strip by a transform of its own, set once it has started.
+    const moved = viewport.querySelector<HTMLElement>('.q-banners__container')?.style.transform ?? '';
+    const x = /translate3d\((-?[\d.]+)px/.exec(moved)?.[1];
+    return { centre: best.label?.split(':')[0] ?? null, strip: x === undefined ? null : Number(x) };
   });
 }
 
-/** A finger on the screen at (x, y), moved by (dx, dy) in small steps and lifted. */
+async function centreSlide(page: Page): Promise<string | null> {
+  return (await carousel(page)).centre;
+}
+
+/** Expects the carousel where it was, to the pixel. */
+async function expectStill(page: Page, before: { centre: string | null; strip: number | null }) {
+  const now = await carousel(page);
+  expect(now.centre).toBe(before.centre);
+  expect(now.strip).toBeCloseTo(before.strip ?? Number.NaN, 0);
+}
+
+/**
+ * Moves the held clock on 50 ms at a time until `check` holds, paced by the test's own poll
+ * so that what comes over the network (the banners' pictures) has time to arrive between
+ * steps; answers how far the clock moved.
+ */
+async function stepUntil(page: Page, check: () => Promise<boolean>): Promise<number> {
+  let spent = 0;
+  await expect
+    .poll(
+      async () => {
+        if (await check()) return true;
+        await page.clock.fastForward(50);
+        spent += 50;
+        return false;
+      },
+      { timeout: 15_000, interval: 50 },
+    )
+    .toBe(true);
+  return spent;
+}
+
+/**
+ * Lets the effects of the last render run on the held clock: Preact runs them in a task it
+ * queues from the next frame, and a task queued while the clock fires timers is due a
+ * millisecond later, so it takes two moves of the clock.
+ */
+async function runEffects(page: Page): Promise<void> {
+  await page.clock.fastForward(50);
+  await page.clock.fastForward(50);
+}
+
+/** The screen's own background colour. */
+function background(page: Page): Promise<string> {
+  return top(page).evaluate((screen) => getComputedStyle(screen).backgroundColor);
+}
+
+/** A finger on the screen at (x, y), moved by (dx, dy) a frame at a time, and lifted. */
 async function dragWithFinger(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
@@ -79,11 +129,13 @@ async function dragWithFinger(page: Page, x: number, y: number, dx: number, dy: 
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py, id: 1 }],
     });
+  const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
   await touch('touchStart', x, y);
   const steps = 12;
   for (let step = 1; step <= steps; step++) {
     await touch('touchMove', x + (dx * step) / steps, y + (dy * step) / steps);
-    await page.waitForTimeout(16);
+    // The map reads the finger once a frame: each move lands in a frame of its own.
+    await frame();
   }
   await touch('touchEnd', x + dx, y + dy);
   await cdp.detach();
@@ -103,19 +155,19 @@ describe('trip planning on a phone', () => {
     await drop.click();
     await drop.pressSequentially('ab');
     await bannersLoaded(page);
-    expect(searches).toEqual([]);
+    expect(await top(page).locator('.q-banners').isVisible()).toBe(true);
     expect(await top(page).locator('.q-service__suggestion').count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/home-banners-light.png` });
+    await rig.shot(page, 'home-banners-light');
 
     await drop.fill('');
     await drop.pressSequentially('Mar');
     const rows = top(page).locator('.q-service__suggestion');
     await rows.first().waitFor();
     expect(await top(page).locator('.q-banners').count()).toBe(0);
-    const last = searches[searches.length - 1];
-    expect(last ? [...last.searchParams.keys()] : []).toEqual(['input', 'key']);
-    expect(last?.searchParams.get('input')).toBe('Mar');
-    await page.screenshot({ path: `${SHOTS}/home-suggestions-light.png` });
+    // Two letters ask for nothing; the third asks once, with the text and the key alone.
+    expect(searches.map((url) => url.searchParams.get('input'))).toEqual(['Mar']);
+    expect([...(searches[0]?.searchParams.keys() ?? [])]).toEqual(['input', 'key']);
+    await rig.shot(page, 'home-suggestions-light');
 
     const chosen = (await rows.first().textContent())?.trim() ?? '';
     expect(chosen).not.toBe('');
@@ -137,6 +189,7 @@ describe('trip planning on a phone', () => {
     const row = top(page).locator('.q-service__suggestion').first();
     await row.waitFor();
     const chosen = (await row.textContent())?.trim() ?? '';
+    expect(chosen).not.toBe('');
     await row.tap();
     await expect.poll(() => pickupField(page).inputValue()).toBe(chosen);
     expect(await dropField(page).inputValue()).toBe('');
@@ -150,9 +203,10 @@ describe('trip planning on a phone', () => {
     const screen = top(page);
     await expect.poll(() => screen.locator('.q-app-bar__title').textContent()).toBe('Select Drop Location');
     expect(await screen.locator('.q-picker__pin').getAttribute('data-kind')).toBe('drop');
-    await screen.locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await screen.locator('[data-map-state="ready"]').waitFor();
     const card = screen.locator('.q-picker__address');
-    await page.screenshot({ path: `${SHOTS}/picker-light.png` });
+    await mapIdle(page);
+    await rig.shot(page, 'picker-light');
 
     const lookups = requestsTo(page, '/maps/api/geocode/json');
     const map = await screen.locator('.q-picker__map').boundingBox();
@@ -196,41 +250,75 @@ describe('trip planning on a phone', () => {
   });
 
   it('moves the banners on every 4 seconds, and not while another screen covers home', async () => {
-    const page = await atHome();
-    await bannersLoaded(page);
-    const seen: (string | null)[] = [await centreSlide(page)];
-    for (let i = 0; i < 2; i++) {
-      await page.waitForTimeout(4_000 + 900);
-      seen.push(await centreSlide(page));
-    }
-    expect(seen[0]).toMatch(/^1 of /);
-    expect(seen[1]).toMatch(/^2 of /);
-    expect(seen[2]).toMatch(/^3 of /);
+    const { page } = await riderAtHome(rig, { reducedMotion: true });
+    // Held as soon as home is up, before the carousel can have started its first period.
+    await holdClock(page);
+    const spent = await stepUntil(
+      page,
+      async () => (await bannersShown(page)) && (await carousel(page)).strip !== null,
+    );
+    expect(spent).toBeLessThan(ADVANCE_MS);
+    expect(await carousel(page)).toEqual({ centre: '1 of 4', strip: 0 });
+
+    // A period from now the first move is due, wherever in it the carousel started: it sets
+    // the beat. The move itself is drawn frame by frame, so its frames are run, not jumped.
+    await page.clock.fastForward(ADVANCE_MS);
+    await page.clock.runFor(SCROLL_MS);
+    expect(await centreSlide(page)).toBe('2 of 4');
+
+    // Just short of the next period the strip has not started to move, even a frame later...
+    await page.clock.fastForward(ADVANCE_MS - SCROLL_MS - 100);
+    const resting = await carousel(page);
+    await page.clock.fastForward(20);
+    await expectStill(page, resting);
+    // ...and on the period it moves one slide on.
+    await page.clock.fastForward(100);
+    await page.clock.runFor(SCROLL_MS);
+    expect(await centreSlide(page)).toBe('3 of 4');
 
     await top(page).getByRole('button', { name: 'Pick from map' }).nth(1).click();
     await waitForRoute(page, '/map-picker-view');
-    const covered = await centreSlide(page);
-    await page.waitForTimeout(4_000 + 900);
-    expect(await centreSlide(page)).toBe(covered);
+    // Home hears that it is covered in its next effects.
+    await runEffects(page);
+    const covered = await carousel(page);
+    expect(covered.centre).toBe('3 of 4');
+    // Two periods and the frames after them pass under the picker: home's strip stays still.
+    await page.clock.fastForward(2 * ADVANCE_MS);
+    await page.clock.runFor(SCROLL_MS);
+    await expectStill(page, covered);
+
+    // Uncovered, it starts a new period from where it stood.
+    await page.goBack();
+    await waitForRoute(page, '/home');
+    await runEffects(page);
+    expect(await centreSlide(page)).toBe('3 of 4');
+    await page.clock.fastForward(ADVANCE_MS);
+    await page.clock.runFor(SCROLL_MS);
+    expect(await centreSlide(page)).toBe('4 of 4');
   });
 
   it('fetches the map library once home is shown, and reports how soon a map is ready', async () => {
-    const { context, page } = await rig.phone({ geolocation: CENTRAL });
+    const { context, page } = await rig.phone({ reducedMotion: true });
     const mapChunks: string[] = [];
+    const unfinished = new Set<Request>();
     page.on('request', (request) => {
-      if (/maplibre/i.test(request.url())) mapChunks.push(request.url());
+      if (!/maplibre/i.test(request.url())) return;
+      mapChunks.push(request.url());
+      unfinished.add(request);
     });
+    page.on('requestfinished', (request) => unfinished.delete(request));
+    page.on('requestfailed', (request) => unfinished.delete(request));
     await presetPreferences(context, { IS_FIRST_TIME: false });
     await openApp(page);
     await waitForRoute(page, '/signin');
     expect(mapChunks).toEqual([]);
-    await signIn(page, demoRider());
-    await expect.poll(() => mapChunks.length, { timeout: 15_000 }).toBeGreaterThan(0);
-    await page.waitForLoadState('networkidle');
+    await signIn(page, await newRider());
+    // The library comes while home is idle; the tap below finds it downloaded.
+    await expect.poll(() => mapChunks.length > 0 && unfinished.size === 0, { timeout: 15_000 }).toBe(true);
 
     const opened = Date.now();
     await top(page).getByRole('button', { name: 'Pick from map' }).nth(1).click();
-    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await top(page).locator('[data-map-state="ready"]').waitFor();
     const readyMs = Date.now() - opened;
     console.log(`Map picker: map ready ${readyMs} ms after the tap, its library prefetched at home`);
     expect(readyMs).toBeGreaterThan(0);
@@ -238,18 +326,32 @@ describe('trip planning on a phone', () => {
 
   it('looks right in the dark theme', async () => {
     const page = await atHome({ colorScheme: 'dark' });
+    expect(await background(page)).toBe(DARK_BACKGROUND);
     const drop = dropField(page);
     await drop.click();
     await bannersLoaded(page);
-    await page.screenshot({ path: `${SHOTS}/home-banners-dark.png` });
+    await rig.shot(page, 'home-banners-dark');
     await drop.pressSequentially('Mar');
-    await top(page).locator('.q-service__suggestion').first().waitFor();
-    await page.screenshot({ path: `${SHOTS}/home-suggestions-dark.png` });
+    const row = top(page).locator('.q-service__suggestion').first();
+    await row.waitFor();
+    // The suggestion's words are drawn light on the dark screen.
+    const words = await row
+      .locator('.q-service__suggestion-text')
+      .evaluate((element) => getComputedStyle(element).color);
+    expect(luminance(words)).toBeGreaterThan(0.5);
+    await rig.shot(page, 'home-suggestions-dark');
     await drop.fill('');
     await top(page).getByRole('button', { name: 'Pick from map' }).nth(1).click();
     await waitForRoute(page, '/map-picker-view');
-    await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1_500);
-    await page.screenshot({ path: `${SHOTS}/picker-dark.png` });
+    expect(await background(page)).toBe(DARK_BACKGROUND);
+    await top(page).locator('[data-map-state="ready"]').waitFor();
+    await mapIdle(page);
+    await rig.shot(page, 'picker-dark');
   });
 });
+
+/** The relative brightness (0 to 1) of a computed `rgb(…)` colour. */
+function luminance(colour: string): number {
+  const [r = 0, g = 0, b = 0] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}

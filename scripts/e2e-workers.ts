@@ -11,5 +11,8 @@ export function e2eWorkers(env: NodeJS.ProcessEnv = process.env, cores = availab
   return Math.max(1, Math.min(4, Math.floor(cores / 2)));
 }
 
+/** How fast the browser tests' build drives the simulated phone, in km/h. */
+export const E2E_SIMULATED_SPEED_KMH = 900;
+
 /** Where a failed browser test leaves its trace and screenshots. */
 export const E2E_FAILURES_DIR = 'e2e-failures';

@@ -10,7 +10,6 @@ import { AppPages, screenPreloads } from '@routes/app-pages';
 import { Routes } from '@routes/app-routes';
 import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
-import { assignSharedPref } from '@utils/constants';
 import { AppController } from '@utils/controllers/app-controller';
 import { RideStore } from '@utils/stores/ride-store';
 import { render } from 'preact';
@@ -30,7 +29,6 @@ async function main(): Promise<void> {
       googleApiKey: () => settings().googleApiKey,
     }),
   );
-  assignSharedPref(preferences);
 
   Registry.put(AppController, new AppController());
 

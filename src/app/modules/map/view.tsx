@@ -3,7 +3,6 @@ import { Registry } from '@core/registry';
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { showLog } from '@lib/log';
 import { AppBar } from '@utils/components/app-bar';
-import { Slidingpanel } from '@utils/components/slidingpanel';
 import { BookingController } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
@@ -12,6 +11,7 @@ import { GoogleMaps } from './components/google-maps';
 import { PaymentView } from './components/payment-view';
 import { RidePanel } from './components/ride-panel';
 import { SearchingView } from './components/searching-view';
+import { Slidingpanel } from './components/slidingpanel';
 import { MapController, type MapControllerOptions } from './controller';
 import './view.css';
 

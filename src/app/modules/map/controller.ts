@@ -1,7 +1,7 @@
 import carIconUrl from '@assets/icons/ic_car.svg?url';
 import pinIconUrl from '@assets/icons/pin_icon.svg?url';
 import { Controller } from '@core/controller';
-import { LatLng } from '@core/lat-lng';
+import { greatCircleDistance, initialBearing, LatLng } from '@core/lat-lng';
 import { Registry } from '@core/registry';
 import { Rx, RxList, RxSet } from '@core/rx';
 import { ApiResponse } from '@data/api/api-response';
@@ -17,14 +17,7 @@ import { followsRoutes } from '@platform/simulated-location';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
-import {
-  arrivalText,
-  bearingBetween,
-  hasArrived,
-  haversineMeters,
-  isUsableHeading,
-  remainingMinutes,
-} from './live-tracking';
+import { arrivalText, hasArrived, isUsableHeading, remainingMinutes } from './live-tracking';
 import {
   boundsOf,
   DESTINATION_MARKER_ID,
@@ -397,7 +390,7 @@ export class MapController extends Controller {
   }
 
   _getBearing(from: LatLng, to: LatLng): number {
-    return bearingBetween(from.latitude, from.longitude, to.latitude, to.longitude);
+    return initialBearing(from.latitude, from.longitude, to.latitude, to.longitude);
   }
 
   _startLiveTracking(): void {
@@ -437,7 +430,7 @@ export class MapController extends Controller {
     const booking = this._booking;
     if (!here || !destination || !booking) return;
     this._updateRiderMarker();
-    const d = haversineMeters(here.latitude, here.longitude, destination.latitude, destination.longitude);
+    const d = greatCircleDistance(here.latitude, here.longitude, destination.latitude, destination.longitude);
     booking.remainingDistanceKm.value = d / 1000;
     const minutes = remainingMinutes(d / 1000);
     booking.durationMinutes.value = minutes;

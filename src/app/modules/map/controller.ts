@@ -10,6 +10,7 @@ import type { RideService } from '@data/models/ride-service';
 import { RideRepositories } from '@data/repositories/ride-repositories';
 import type { ComputedRoute } from '@data/repositories/routes-client';
 import { errorText, showLog } from '@lib/log';
+import { onDemand } from '@lib/on-demand';
 import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import type { MapHandle, MapMarker, MapPolyline, MarkerIcon } from '@platform/map/map-view';
 import { platform } from '@platform/platform';
@@ -69,19 +70,16 @@ export interface MapControllerOptions {
  * route table carries this controller into the first screen's download, the client need not.
  */
 export function lazyRoutesClient(): RouteSource {
-  let client: Promise<RouteSource> | null = null;
+  const client = onDemand(() => import('@data/repositories/routes-client').then((m) => new m.RoutesClient()));
   return {
     computeRoute(origin, destination) {
-      client ??= import('@data/repositories/routes-client').then((m) => new m.RoutesClient());
-      return client.then(
+      // After a failed download a later route step tries again.
+      return client().then(
         (loaded) => loaded.computeRoute(origin, destination),
-        (error: unknown) => {
-          // A later route step may try the download again.
-          client = null;
-          return ApiResponse.error<ComputedRoute | null>(
+        (error: unknown) =>
+          ApiResponse.error<ComputedRoute | null>(
             `The route service could not be loaded: ${errorText(error)}`,
-          );
-        },
+          ),
       );
     },
   };

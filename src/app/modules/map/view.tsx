@@ -38,7 +38,10 @@ export function MapView(): JSX.Element {
   const [cancelOpen, setCancelOpen] = useState(false);
 
   useEffect(() => {
-    if (!booking) return;
+    if (!booking) {
+      showLog('⚠️ Ride screen opened without a booking');
+      return;
+    }
     logStatus(booking.bookingStatus.peek());
     return booking.bookingStatus.listen(logStatus);
   }, [booking]);
@@ -47,7 +50,6 @@ export function MapView(): JSX.Element {
   const topBar = <AppBar transparent onBack={canGoBack ? () => Nav.maybePop() : undefined} />;
 
   if (!booking) {
-    showLog('⚠️ Ride screen opened without a booking');
     return (
       <div class="q-ride-screen">
         <GoogleMaps controller={mapController} />

@@ -88,13 +88,10 @@ module.exports = {
     },
     {
       name: 'screens-below-routes',
-      comment: 'A screen imports no route table or page list: only the route names of routes/app-routes.ts.',
+      comment: 'A screen imports no route table or page list; the route names are in lib/route-names.ts.',
       severity: 'error',
       from: { path: SCREENS, pathNot: TESTS },
-      to: {
-        path: any(ROUTES, `${APP}my-app\\.tsx$`, '^src/main\\.tsx$'),
-        pathNot: `${ROUTES}app-routes\\.ts$`,
-      },
+      to: { path: any(ROUTES, `${APP}my-app\\.tsx$`, '^src/main\\.tsx$') },
     },
     {
       name: 'views-through-controllers',

@@ -1,7 +1,7 @@
 import { Controller } from '@core/controller';
 import { Registry } from '@core/registry';
 import { RxMap } from '@core/rx';
-import { Routes } from '@routes/app-routes';
+import { Routes } from '@lib/route-names';
 import { launchScreen } from '@utils/common-functions';
 import { BookingController } from '@utils/controllers/booking-controller';
 

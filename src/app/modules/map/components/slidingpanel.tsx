@@ -1,7 +1,7 @@
 import { Registry } from '@core/registry';
 import type { RxList } from '@core/rx';
 import type { RideService } from '@data/models/ride-service';
-import { Routes } from '@routes/app-routes';
+import { Routes } from '@lib/route-names';
 import { launchScreen } from '@utils/common-functions';
 import { VehicleCard } from '@utils/components/vehicle-card';
 import { BookingController } from '@utils/controllers/booking-controller';

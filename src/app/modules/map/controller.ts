@@ -174,7 +174,7 @@ export class MapController extends Controller {
     );
   }
 
-  async _loadIcons(): Promise<void> {
+  private async _loadIcons(): Promise<void> {
     try {
       const car: MarkerIcon = {
         kind: 'asset',
@@ -205,7 +205,7 @@ export class MapController extends Controller {
     );
   }
 
-  async _handleBookingStatus(status: BookingStatus): Promise<void> {
+  private async _handleBookingStatus(status: BookingStatus): Promise<void> {
     if (this.isClosed) return;
     showLog(`=== Handling Status: ${bookingStatusText(status)} ===`);
     try {
@@ -237,7 +237,7 @@ export class MapController extends Controller {
    * Ends the ride on the backend and locally. A completed ride keeps its screen (the
    * payment view leaves for home when the rider is done); a cancelled one goes home.
    */
-  _cleanup(status: BookingStatus): void {
+  private _cleanup(status: BookingStatus): void {
     this.markers.clear();
     this.polylines.clear();
     this._booking?.cancelUnexpectedRide('Cancelled', { openHome: status !== BookingStatus.completed });
@@ -254,7 +254,7 @@ export class MapController extends Controller {
 
   // ---- Route display ----
 
-  async _showStaticRoute(): Promise<void> {
+  private async _showStaticRoute(): Promise<void> {
     showLog('=== Showing Static Route ===');
     await this.getAllRideServices();
     if (this.isClosed) return;
@@ -295,7 +295,7 @@ export class MapController extends Controller {
     await this._fitCameraToPolyline(points);
   }
 
-  async _fitCameraToPolyline(points: readonly LatLng[]): Promise<void> {
+  private async _fitCameraToPolyline(points: readonly LatLng[]): Promise<void> {
     const handle = this.googleMapController.peek();
     const bounds = boundsOf(points);
     if (!handle || !bounds) return;
@@ -335,7 +335,7 @@ export class MapController extends Controller {
 
   // ---- Live tracking ----
 
-  _setupLocationPermission(): void {
+  private _setupLocationPermission(): void {
     this.serviceStatusSubscription = platform.location.onServiceStatus((enabled) => {
       if (!enabled) {
         this._openLocationPermissionPage();
@@ -346,7 +346,7 @@ export class MapController extends Controller {
     });
   }
 
-  async _startGPSTracking(): Promise<void> {
+  private async _startGPSTracking(): Promise<void> {
     showLog('=== Starting GPS Tracking ===');
     try {
       if (!(await platform.location.isLocationServiceEnabled())) {
@@ -362,6 +362,10 @@ export class MapController extends Controller {
         }
       }
       if (this.isClosed) return;
+      this.disposables.add(() => {
+        this.positionSubscription?.();
+        this.positionSubscription = null;
+      });
       this.positionSubscription = platform.location.watchPosition(
         { accuracy: 'best', distanceFilter: POSITION_FILTER_M },
         (position) => this._onPosition(position.latitude, position.longitude, position.heading),
@@ -374,7 +378,7 @@ export class MapController extends Controller {
   }
 
   /** The position handler. */
-  _onPosition(latitude: number, longitude: number, heading: number): void {
+  private _onPosition(latitude: number, longitude: number, heading: number): void {
     if (this.isClosed) return;
     const next = new LatLng(latitude, longitude);
     const previous = this.currentLocation.peek();
@@ -391,7 +395,7 @@ export class MapController extends Controller {
     return initialBearing(from.latitude, from.longitude, to.latitude, to.longitude);
   }
 
-  _startLiveTracking(): void {
+  private _startLiveTracking(): void {
     showLog('=== Starting Live Tracking ===');
     const booking = this._booking;
     this.trackingDestination = booking?.destinationLocation.peek() ?? null;
@@ -422,7 +426,7 @@ export class MapController extends Controller {
    * (still loading, or a phone that cannot draw one) the figures and the arrival are still
    * worked out: the ride panel shows them and the ride must still end at the drop.
    */
-  async _updateLiveTracking(): Promise<void> {
+  private async _updateLiveTracking(): Promise<void> {
     const here = this.currentLocation.peek();
     const destination = this.trackingDestination;
     const booking = this._booking;
@@ -453,7 +457,7 @@ export class MapController extends Controller {
   }
 
   /** One change of the list: the car is moved in place on the map, nothing is redrawn. */
-  _updateRiderMarker(): void {
+  private _updateRiderMarker(): void {
     const here = this.currentLocation.peek();
     if (!here) return;
     const others = this.markers.value.filter((marker) => marker.id !== RIDER_MARKER_ID);
@@ -462,10 +466,6 @@ export class MapController extends Controller {
 
   override onClose(): void {
     showLog('MapController onClose');
-    this.positionSubscription?.();
-    this.positionSubscription = null;
-    this.serviceStatusSubscription?.();
-    this.serviceStatusSubscription = null;
     this.googleMapController.value = null;
   }
 }

@@ -2,15 +2,14 @@ import '@utils/theme';
 import { browserHistory, Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { inIdleSlices, type WhenIdle } from '@lib/idle-slices';
+import { Routes } from '@lib/route-names';
 import { settings } from '@lib/settings';
 import { browserPlatform } from '@platform/browser-platform';
 import { installPlatform, platform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
 import { AppPages, screenPreloads } from '@routes/app-pages';
-import { Routes } from '@routes/app-routes';
 import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
-import { assignSharedPref } from '@utils/constants';
 import { AppController } from '@utils/controllers/app-controller';
 import { RideStore } from '@utils/stores/ride-store';
 import { render } from 'preact';
@@ -30,7 +29,6 @@ async function main(): Promise<void> {
       googleApiKey: () => settings().googleApiKey,
     }),
   );
-  assignSharedPref(preferences);
 
   Registry.put(AppController, new AppController());
 

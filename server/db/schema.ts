@@ -112,8 +112,6 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
 /** Brings the database up to the current schema; each step commits on its own. */
 export function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;

@@ -1,10 +1,12 @@
 /** A parsed response field mask: `true` keeps the whole value under that name. */
 export type MaskTree = true | { [name: string]: MaskTree };
 
+const badPathMessage = (path: string) => `Invalid field mask path "${path.slice(0, 100)}".`;
+
 /** A mask path that cannot name a field of the answer. */
 export class FieldMaskError extends Error {
   constructor(readonly path: string) {
-    super(`Invalid field mask path "${path.slice(0, 100)}".`);
+    super(badPathMessage(path));
     this.name = 'FieldMaskError';
   }
 }
@@ -24,19 +26,39 @@ const branch = (): { [name: string]: MaskTree } => Object.create(null);
  * field name. The tree's objects have no prototype, so no path can reach Object.prototype.
  */
 export function parseFieldMask(mask: string): MaskTree | undefined {
+  const checked = checkFieldMask(mask);
+  if ('invalid' in checked) throw new FieldMaskError(checked.badPath);
+  return checked.tree;
+}
+
+/** parseFieldMask for a request: a refused path is answered, with Google's text, not thrown. */
+export function checkFieldMask(
+  mask: string,
+): { tree: MaskTree | undefined } | { invalid: string; badPath: string } {
   const paths = mask
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean);
-  if (paths.length === 0) return undefined;
-  if (paths.length > MAX_PATHS) throw new FieldMaskError(paths.slice(MAX_PATHS).join(','));
+  if (paths.length === 0) return { tree: undefined };
+  const refuse = (badPath: string) => ({ invalid: badPathMessage(badPath), badPath });
+  if (paths.length > MAX_PATHS) return refuse(paths.slice(MAX_PATHS).join(','));
+  const kept = paths.map(keptNames);
+  const bad = kept.findIndex((names) => names.some((name) => RESERVED.has(name) || !FIELD_NAME.test(name)));
+  if (bad !== -1) return refuse(paths[bad] as string);
+  return { tree: buildTree(kept) };
+}
+
+/** The names of a path up to its "*", if it has one. */
+function keptNames(path: string): string[] {
+  const parts = path.split('.');
+  const star = parts.indexOf('*');
+  return star === -1 ? parts : parts.slice(0, star);
+}
+
+function buildTree(paths: string[][]): MaskTree {
   const root = branch();
   let whole = false;
-  for (const path of paths) {
-    const parts = path.split('.');
-    const star = parts.indexOf('*');
-    const kept = star === -1 ? parts : parts.slice(0, star);
-    if (kept.some((name) => RESERVED.has(name) || !FIELD_NAME.test(name))) throw new FieldMaskError(path);
+  for (const kept of paths) {
     if (kept.length === 0) {
       whole = true;
       continue;

@@ -1,8 +1,8 @@
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { FakeFetch } from '@data/api/fake-fetch';
+import { Routes } from '@lib/route-names';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
-import { Routes } from '@routes/app-routes';
 import { type MessageKind, setMessageSink } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { UserStore } from '@utils/stores/user-store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from './lat-lng';
+import { greatCircleDistance, initialBearing, LatLng } from './lat-lng';
 
 describe('LatLng', () => {
   it.each([
@@ -31,5 +31,24 @@ describe('LatLng', () => {
       expect(longitude).toBeGreaterThanOrEqual(-180);
       expect(longitude).toBeLessThan(180);
     }
+  });
+});
+
+describe('great-circle geometry', () => {
+  it('measures on the 6,378,137 m sphere', () => {
+    // One degree of latitude is R·π/180 on that sphere.
+    expect(greatCircleDistance(0, 0, 1, 0)).toBeCloseTo((6_378_137 * Math.PI) / 180, 6);
+  });
+
+  it.each([
+    { to: [0, 1], expected: 90 },
+    { to: [-1, 0], expected: 180 },
+    { to: [1, 0], expected: 0 },
+    { to: [0, -1], expected: 270 },
+  ])('the bearing to $to is $expected and never 360', ({ to, expected }) => {
+    const bearing = initialBearing(0, 0, to[0] ?? 0, to[1] ?? 0);
+    expect(bearing).toBeCloseTo(expected, 9);
+    expect(bearing).toBeGreaterThanOrEqual(0);
+    expect(bearing).toBeLessThan(360);
   });
 });

@@ -1,5 +1,6 @@
 import { reportFault } from '@core/fault';
 import type { LatLng } from '@core/lat-lng';
+import { greatCircleDistance } from '@core/lat-lng';
 import { errorText } from '@lib/log';
 import { onDemand } from '@lib/on-demand';
 import { settings } from '@lib/settings';
@@ -9,7 +10,6 @@ import { browserFetch } from './http';
 import { BrowserImagePicker } from './image-picker';
 import {
   BrowserLocation,
-  greatCircleDistance,
   LocationError,
   type LocationPermission,
   type LocationService,

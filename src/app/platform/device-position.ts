@@ -14,10 +14,3 @@ export async function storeDevicePosition(position: Coordinates): Promise<void> 
     platform.preferences.setDouble(LONGITUDE, position.longitude),
   ]);
 }
-
-/** The stored position, or none when either half is missing. */
-export function storedDevicePosition(): Coordinates | null {
-  const latitude = platform.preferences.getDouble(LATITUDE);
-  const longitude = platform.preferences.getDouble(LONGITUDE);
-  return latitude == null || longitude == null ? null : { latitude, longitude };
-}

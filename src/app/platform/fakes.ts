@@ -1,10 +1,10 @@
+import { greatCircleDistance } from '@core/lat-lng';
 /** In-memory stand-ins for every platform facility, for tests. */
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { Geocoder, Placemark } from './geocoder';
 import type { FetchFn } from './http';
 import type { ImagePicker, PickedFile } from './image-picker';
 import {
-  greatCircleDistance,
   LocationError,
   type LocationPermission,
   type LocationService,

@@ -78,3 +78,17 @@ export class BrowserImagePicker implements ImagePicker {
 export function pickedFileFromBytes(name: string, bytes: Uint8Array, mimeType = 'image/png'): PickedFile {
   return { path: `gallery/${name}`, name, mimeType, readBytes: async () => bytes };
 }
+
+/**
+ * An address the page can show a picture's bytes at, until `releasePreviewUrl` frees it;
+ * null where the browser cannot make one.
+ */
+export function previewUrlOf(bytes: Uint8Array, mimeType: string): string | null {
+  if (typeof URL.createObjectURL !== 'function') return null;
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+}
+
+/** Frees an address made by `previewUrlOf`. */
+export function releasePreviewUrl(url: string): void {
+  if (typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+}

@@ -1,3 +1,4 @@
+import { greatCircleDistance } from '@core/lat-lng';
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best';
@@ -52,18 +53,8 @@ export interface LocationService {
   openAppSettings(): Promise<boolean>;
 }
 
-const EARTH_RADIUS_M = 6378137;
 const DEFAULT_READING_LIMIT_MS = 30_000;
 const RECENT_READING_MS = 30_000;
-
-/** Haversine distance on a sphere of the WGS-84 equatorial radius, in metres. */
-export function greatCircleDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 function toLocationError(error: GeolocationPositionError): LocationError {
   switch (error.code) {

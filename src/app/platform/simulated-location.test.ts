@@ -1,7 +1,7 @@
-import { LatLng } from '@core/lat-lng';
+import { greatCircleDistance, LatLng } from '@core/lat-lng';
 import { describe, expect, it } from 'vitest';
 import { FakeLocation, FakeTimers } from './fakes';
-import { greatCircleDistance, type Position } from './location';
+import type { Position } from './location';
 import { followsRoutes, SimulatedLocation } from './simulated-location';
 
 /** 36 km/h: 10 metres a second, one report a second. */

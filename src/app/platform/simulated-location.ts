@@ -1,12 +1,11 @@
-import type { LatLng } from '@core/lat-lng';
+import { greatCircleDistance, initialBearing, type LatLng } from '@core/lat-lng';
 import { DEFAULT_SIMULATED_SPEED_KMH } from '@lib/settings';
-import {
-  greatCircleDistance,
-  type LocationError,
-  type LocationPermission,
-  type LocationService,
-  type LocationSettings,
-  type Position,
+import type {
+  LocationError,
+  LocationPermission,
+  LocationService,
+  LocationSettings,
+  Position,
 } from './location';
 import type { CancelTimer, Clock, Timers } from './timers';
 
@@ -22,20 +21,6 @@ export interface RouteFollower {
 
 export function followsRoutes(location: LocationService): location is LocationService & RouteFollower {
   return typeof (location as Partial<RouteFollower>).followRoute === 'function';
-}
-
-const RAD = Math.PI / 180;
-
-/** Initial great-circle bearing, degrees clockwise from north, 0 ≤ b < 360. */
-export function initialBearing(fromLat: number, fromLng: number, toLat: number, toLng: number): number {
-  const phi1 = fromLat * RAD;
-  const phi2 = toLat * RAD;
-  const dLambda = (toLng - fromLng) * RAD;
-  const y = Math.sin(dLambda) * Math.cos(phi2);
-  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
-  const bearing = (((Math.atan2(y, x) / RAD + 360) % 360) + 360) % 360;
-  // -0, and a value a rounding step below 360, both mean north.
-  return bearing === 360 || Object.is(bearing, -0) ? 0 : bearing;
 }
 
 interface Point {

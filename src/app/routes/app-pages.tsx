@@ -1,9 +1,9 @@
 import type { LazyPage } from '@core/lazy-page';
 import type { AppRoute } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { Routes } from '@lib/route-names';
 import { SplashController } from '@modules/splash/controller';
 import { SplashView } from '@modules/splash/view';
-import { Routes } from './app-routes';
 import { historyPage, homePage, profilePage, servicePage } from './home-tabs';
 import { lazyScreen } from './lazy-screen';
 

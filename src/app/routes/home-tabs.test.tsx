@@ -2,6 +2,7 @@ import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { envelope, jsonAnswer } from '@data/api/fake-fetch';
+import { Routes } from '@lib/route-names';
 import { HomeController } from '@modules/home/controller';
 import { bindHome, HomeView } from '@modules/home/view';
 import { ServiceController } from '@modules/service/controller';
@@ -12,7 +13,6 @@ import { setMessageSink } from '@utils/common-styles';
 import { RideStore } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScreenTest, setUpScreenTest } from '../../test-support/screen-test';
-import { Routes } from './app-routes';
 import { servicePage } from './home-tabs';
 
 const PREDICTIONS = {

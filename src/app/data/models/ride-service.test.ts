@@ -124,3 +124,22 @@ describe('RideService written form', () => {
     }).toThrow();
   });
 });
+
+describe('RideService.fareFor', () => {
+  const tariff = (base: string, perKm: string) =>
+    RideService.fromJson({
+      id: 2,
+      title: 'Bike',
+      vehicle_type: 'bike',
+      base_charge: base,
+      charge_per_km: perKm,
+    });
+
+  it.each([
+    ['the base charge alone for no distance', '40.00', '12.50', 0, 40],
+    ['the base and the distance at the tariff', '40.00', '12.50', 4.9, 101.25],
+    ['a fraction of a rupee kept, not rounded', '25.00', '7.35', 1.234, 34.0699],
+  ])('charges %s', (_what, base, perKm, km, fare) => {
+    expect(tariff(base, perKm).fareFor(km)).toBeCloseTo(fare, 4);
+  });
+});

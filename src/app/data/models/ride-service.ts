@@ -82,6 +82,11 @@ export class RideService {
     Object.freeze(this);
   }
 
+  /** The fare of a trip of this length with this service's tariff, in rupees, unrounded. */
+  fareFor(distanceKm: number): number {
+    return this.baseCharge + distanceKm * this.chargePerKm;
+  }
+
   static fromJson(json: unknown): RideService {
     const object: JsonObject = requireObject('RideService', json);
     const vehicleType = object['vehicle_type'];

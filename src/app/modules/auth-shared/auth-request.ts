@@ -1,7 +1,7 @@
 import { Registry } from '@core/registry';
 import type { AuthResponse } from '@data/models/auth-response';
 import { errorText } from '@lib/log';
-import { Routes } from '@routes/app-routes';
+import { Routes } from '@lib/route-names';
 import { askGeoLoactorPermission, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';

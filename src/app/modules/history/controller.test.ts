@@ -1,7 +1,7 @@
 import { envelope, type FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
 import { AuthResponse } from '@data/models/auth-response';
+import { Routes } from '@lib/route-names';
 import type { FakePlatform } from '@platform/fakes';
-import { Routes } from '@routes/app-routes';
 import { setMessageSink } from '@utils/common-styles';
 import { mdiAlertOctagon, mdiCar, mdiCheckCircle, mdiCloseCircle } from '@utils/components/icons';
 import { messageBarStore } from '@utils/components/message-bar-store';

@@ -1,12 +1,12 @@
 import { LatLng } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { Routes } from '@lib/route-names';
 import { flushPromises } from '@platform/fakes';
 import type { Placemark } from '@platform/geocoder';
 import { LocationError } from '@platform/location';
 import { FakeMapHandle } from '@platform/map/fake-map';
 import { uninstallPlatform } from '@platform/platform';
-import { Routes } from '@routes/app-routes';
 import { setMessageSink } from '@utils/common-styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../test-support/deferred';

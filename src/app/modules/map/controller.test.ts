@@ -1,4 +1,4 @@
-import { LatLng } from '@core/lat-lng';
+import { LatLng, EARTH_RADIUS_M as TRACKING_EARTH_RADIUS_M } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { ApiResponse } from '@data/api/api-response';
@@ -24,7 +24,6 @@ import {
   type MapControllerOptions,
   type RouteSource,
 } from './controller';
-import { TRACKING_EARTH_RADIUS_M } from './live-tracking';
 
 const bike = RideService.fromJson({ id: 1, title: 'Bike', vehicle_type: 'bike', base_charge: 20 });
 

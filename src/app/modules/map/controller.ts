@@ -1,7 +1,7 @@
 import carIconUrl from '@assets/icons/ic_car.svg?url';
 import pinIconUrl from '@assets/icons/pin_icon.svg?url';
 import { Controller } from '@core/controller';
-import { LatLng } from '@core/lat-lng';
+import { greatCircleDistance, initialBearing, LatLng } from '@core/lat-lng';
 import { Registry } from '@core/registry';
 import { Rx, RxList, RxSet } from '@core/rx';
 import { ApiResponse } from '@data/api/api-response';
@@ -10,6 +10,7 @@ import type { RideService } from '@data/models/ride-service';
 import { RideRepositories } from '@data/repositories/ride-repositories';
 import type { ComputedRoute } from '@data/repositories/routes-client';
 import { errorText, showLog } from '@lib/log';
+import { onDemand } from '@lib/on-demand';
 import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import type { MapHandle, MapMarker, MapPolyline, MarkerIcon } from '@platform/map/map-view';
 import { platform } from '@platform/platform';
@@ -17,14 +18,7 @@ import { followsRoutes } from '@platform/simulated-location';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
-import {
-  arrivalText,
-  bearingBetween,
-  hasArrived,
-  haversineMeters,
-  isUsableHeading,
-  remainingMinutes,
-} from './live-tracking';
+import { arrivalText, hasArrived, isUsableHeading, remainingMinutes } from './live-tracking';
 import {
   boundsOf,
   DESTINATION_MARKER_ID,
@@ -76,19 +70,16 @@ export interface MapControllerOptions {
  * route table carries this controller into the first screen's download, the client need not.
  */
 export function lazyRoutesClient(): RouteSource {
-  let client: Promise<RouteSource> | null = null;
+  const client = onDemand(() => import('@data/repositories/routes-client').then((m) => new m.RoutesClient()));
   return {
     computeRoute(origin, destination) {
-      client ??= import('@data/repositories/routes-client').then((m) => new m.RoutesClient());
-      return client.then(
+      // After a failed download a later route step tries again.
+      return client().then(
         (loaded) => loaded.computeRoute(origin, destination),
-        (error: unknown) => {
-          // A later route step may try the download again.
-          client = null;
-          return ApiResponse.error<ComputedRoute | null>(
+        (error: unknown) =>
+          ApiResponse.error<ComputedRoute | null>(
             `The route service could not be loaded: ${errorText(error)}`,
-          );
-        },
+          ),
       );
     },
   };
@@ -183,7 +174,7 @@ export class MapController extends Controller {
     );
   }
 
-  async _loadIcons(): Promise<void> {
+  private async _loadIcons(): Promise<void> {
     try {
       const car: MarkerIcon = {
         kind: 'asset',
@@ -214,7 +205,7 @@ export class MapController extends Controller {
     );
   }
 
-  async _handleBookingStatus(status: BookingStatus): Promise<void> {
+  private async _handleBookingStatus(status: BookingStatus): Promise<void> {
     if (this.isClosed) return;
     showLog(`=== Handling Status: ${bookingStatusText(status)} ===`);
     try {
@@ -246,7 +237,7 @@ export class MapController extends Controller {
    * Ends the ride on the backend and locally. A completed ride keeps its screen (the
    * payment view leaves for home when the rider is done); a cancelled one goes home.
    */
-  _cleanup(status: BookingStatus): void {
+  private _cleanup(status: BookingStatus): void {
     this.markers.clear();
     this.polylines.clear();
     this._booking?.cancelUnexpectedRide('Cancelled', { openHome: status !== BookingStatus.completed });
@@ -263,7 +254,7 @@ export class MapController extends Controller {
 
   // ---- Route display ----
 
-  async _showStaticRoute(): Promise<void> {
+  private async _showStaticRoute(): Promise<void> {
     showLog('=== Showing Static Route ===');
     await this.getAllRideServices();
     if (this.isClosed) return;
@@ -304,7 +295,7 @@ export class MapController extends Controller {
     await this._fitCameraToPolyline(points);
   }
 
-  async _fitCameraToPolyline(points: readonly LatLng[]): Promise<void> {
+  private async _fitCameraToPolyline(points: readonly LatLng[]): Promise<void> {
     const handle = this.googleMapController.peek();
     const bounds = boundsOf(points);
     if (!handle || !bounds) return;
@@ -344,7 +335,7 @@ export class MapController extends Controller {
 
   // ---- Live tracking ----
 
-  _setupLocationPermission(): void {
+  private _setupLocationPermission(): void {
     this.serviceStatusSubscription = platform.location.onServiceStatus((enabled) => {
       if (!enabled) {
         this._openLocationPermissionPage();
@@ -355,7 +346,7 @@ export class MapController extends Controller {
     });
   }
 
-  async _startGPSTracking(): Promise<void> {
+  private async _startGPSTracking(): Promise<void> {
     showLog('=== Starting GPS Tracking ===');
     try {
       if (!(await platform.location.isLocationServiceEnabled())) {
@@ -371,6 +362,10 @@ export class MapController extends Controller {
         }
       }
       if (this.isClosed) return;
+      this.disposables.add(() => {
+        this.positionSubscription?.();
+        this.positionSubscription = null;
+      });
       this.positionSubscription = platform.location.watchPosition(
         { accuracy: 'best', distanceFilter: POSITION_FILTER_M },
         (position) => this._onPosition(position.latitude, position.longitude, position.heading),
@@ -383,7 +378,7 @@ export class MapController extends Controller {
   }
 
   /** The position handler. */
-  _onPosition(latitude: number, longitude: number, heading: number): void {
+  private _onPosition(latitude: number, longitude: number, heading: number): void {
     if (this.isClosed) return;
     const next = new LatLng(latitude, longitude);
     const previous = this.currentLocation.peek();
@@ -397,10 +392,10 @@ export class MapController extends Controller {
   }
 
   _getBearing(from: LatLng, to: LatLng): number {
-    return bearingBetween(from.latitude, from.longitude, to.latitude, to.longitude);
+    return initialBearing(from.latitude, from.longitude, to.latitude, to.longitude);
   }
 
-  _startLiveTracking(): void {
+  private _startLiveTracking(): void {
     showLog('=== Starting Live Tracking ===');
     const booking = this._booking;
     this.trackingDestination = booking?.destinationLocation.peek() ?? null;
@@ -431,13 +426,13 @@ export class MapController extends Controller {
    * (still loading, or a phone that cannot draw one) the figures and the arrival are still
    * worked out: the ride panel shows them and the ride must still end at the drop.
    */
-  async _updateLiveTracking(): Promise<void> {
+  private async _updateLiveTracking(): Promise<void> {
     const here = this.currentLocation.peek();
     const destination = this.trackingDestination;
     const booking = this._booking;
     if (!here || !destination || !booking) return;
     this._updateRiderMarker();
-    const d = haversineMeters(here.latitude, here.longitude, destination.latitude, destination.longitude);
+    const d = greatCircleDistance(here.latitude, here.longitude, destination.latitude, destination.longitude);
     booking.remainingDistanceKm.value = d / 1000;
     const minutes = remainingMinutes(d / 1000);
     booking.durationMinutes.value = minutes;
@@ -462,7 +457,7 @@ export class MapController extends Controller {
   }
 
   /** One change of the list: the car is moved in place on the map, nothing is redrawn. */
-  _updateRiderMarker(): void {
+  private _updateRiderMarker(): void {
     const here = this.currentLocation.peek();
     if (!here) return;
     const others = this.markers.value.filter((marker) => marker.id !== RIDER_MARKER_ID);
@@ -471,10 +466,6 @@ export class MapController extends Controller {
 
   override onClose(): void {
     showLog('MapController onClose');
-    this.positionSubscription?.();
-    this.positionSubscription = null;
-    this.serviceStatusSubscription?.();
-    this.serviceStatusSubscription = null;
     this.googleMapController.value = null;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrivalText, bearingBetween, hasArrived, haversineMeters, remainingMinutes } from './live-tracking';
+import { arrivalText, hasArrived, remainingMinutes } from './live-tracking';
 
 describe('live-tracking arithmetic', () => {
   it.each([
@@ -31,22 +31,5 @@ describe('live-tracking arithmetic', () => {
   ])('at $now plus $minutes min the arrival reads $expected', ({ now, minutes, expected }) => {
     const at = new Date(2026, 11, 19, now[0], now[1], 0).getTime();
     expect(arrivalText(at, minutes)).toBe(expected);
-  });
-
-  it('measures on the 6,378,137 m sphere', () => {
-    // One degree of latitude is R·π/180 on that sphere.
-    expect(haversineMeters(0, 0, 1, 0)).toBeCloseTo((6_378_137 * Math.PI) / 180, 6);
-  });
-
-  it.each([
-    { to: [0, 1], expected: 90 },
-    { to: [-1, 0], expected: 180 },
-    { to: [1, 0], expected: 0 },
-    { to: [0, -1], expected: 270 },
-  ])('the bearing to $to is $expected and never 360', ({ to, expected }) => {
-    const bearing = bearingBetween(0, 0, to[0] ?? 0, to[1] ?? 0);
-    expect(bearing).toBeCloseTo(expected, 9);
-    expect(bearing).toBeGreaterThanOrEqual(0);
-    expect(bearing).toBeLessThan(360);
   });
 });

@@ -1,25 +1,9 @@
-/** The arithmetic of following a ride: bearing, remaining distance, time and arrival. */
-import { initialBearing } from '@platform/simulated-location';
+/** The arithmetic of following a ride: remaining time and arrival (distances and bearings: @core/lat-lng). */
 
-/** Radius of the sphere the remaining distance is measured on, in metres. */
-export const TRACKING_EARTH_RADIUS_M = 6_378_137;
 /** The average speed the remaining time assumes. */
 export const AVERAGE_SPEED_KMH = 40;
 /** Closer than this to the drop point, the ride is over. */
 export const ARRIVAL_RADIUS_M = 20;
-
-const RAD = Math.PI / 180;
-
-/** Initial great-circle bearing from one point to another, degrees clockwise from north, 0 ≤ b < 360. */
-export const bearingBetween = initialBearing;
-
-/** Haversine distance in metres on the sphere of `TRACKING_EARTH_RADIUS_M`. */
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * TRACKING_EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /** Driving minutes for a distance at the assumed average speed; not rounded. */
 export function remainingMinutes(distanceKm: number): number {

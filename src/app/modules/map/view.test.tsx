@@ -19,7 +19,7 @@ import { MapView } from './view';
 // The ride map and its service list have their own tests; here they only mark where they are drawn.
 vi.mock('./controller', () => ({ MapController: class MapController {} }));
 vi.mock('./components/google-maps', () => ({ GoogleMaps: () => <div data-testid="ride-map" /> }));
-vi.mock('@utils/components/slidingpanel', () => ({ Slidingpanel: () => <section>service list</section> }));
+vi.mock('./components/slidingpanel', () => ({ Slidingpanel: () => <section>service list</section> }));
 
 const car = RideService.fromJson({
   id: 3,

@@ -3,7 +3,6 @@ import { Registry } from '@core/registry';
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { showLog } from '@lib/log';
 import { AppBar } from '@utils/components/app-bar';
-import { Slidingpanel } from '@utils/components/slidingpanel';
 import { BookingController } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
@@ -12,6 +11,7 @@ import { GoogleMaps } from './components/google-maps';
 import { PaymentView } from './components/payment-view';
 import { RidePanel } from './components/ride-panel';
 import { SearchingView } from './components/searching-view';
+import { Slidingpanel } from './components/slidingpanel';
 import { MapController, type MapControllerOptions } from './controller';
 import './view.css';
 
@@ -38,7 +38,10 @@ export function MapView(): JSX.Element {
   const [cancelOpen, setCancelOpen] = useState(false);
 
   useEffect(() => {
-    if (!booking) return;
+    if (!booking) {
+      showLog('⚠️ Ride screen opened without a booking');
+      return;
+    }
     logStatus(booking.bookingStatus.peek());
     return booking.bookingStatus.listen(logStatus);
   }, [booking]);
@@ -47,7 +50,6 @@ export function MapView(): JSX.Element {
   const topBar = <AppBar transparent onBack={canGoBack ? () => Nav.maybePop() : undefined} />;
 
   if (!booking) {
-    showLog('⚠️ Ride screen opened without a booking');
     return (
       <div class="q-ride-screen">
         <GoogleMaps controller={mapController} />

@@ -1,8 +1,8 @@
 import { Nav } from '@core/navigator';
 import { envelope, type FakeFetch, jsonAnswer } from '@data/api/fake-fetch';
 import { Gender } from '@data/models/user';
+import { Routes } from '@lib/route-names';
 import type { FakePlatform } from '@platform/fakes';
-import { Routes } from '@routes/app-routes';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpScreenTest } from '../../../test-support/screen-test';

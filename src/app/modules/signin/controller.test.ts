@@ -1,7 +1,7 @@
 import { Nav } from '@core/navigator';
 import { envelope, type FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
+import { Routes } from '@lib/route-names';
 import type { FakePlatform } from '@platform/fakes';
-import { Routes } from '@routes/app-routes';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

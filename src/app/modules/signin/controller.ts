@@ -3,13 +3,14 @@ import { Rx } from '@core/rx';
 import { Status } from '@data/api/api-response';
 import { Login } from '@data/models/login';
 import { UserRepositories } from '@data/repositories/user-repositories';
+import { Routes } from '@lib/route-names';
 import { enterApp, submitWithConsent } from '@modules/auth-shared/auth-request';
-import { hideKeyboard } from '@utils/common-functions';
+import { hideKeyboard, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { FormKey } from '@utils/components/form';
 import { TextEditingController } from '@utils/components/text-editing-controller';
 
-/** The sign-in screen's state and its one action. */
+/** The sign-in screen's state, its sign-in and the ways on to the other account screens. */
 export class SigninController extends Controller {
   readonly formKey = new FormKey();
   readonly emailController = new TextEditingController();
@@ -27,6 +28,16 @@ export class SigninController extends Controller {
 
   onRememberMeChange(value: boolean | null | undefined): void {
     this.rememberMeChoice.value = value === true;
+  }
+
+  openForgotPassword(): void {
+    void launchScreen(Routes.forgotPassword);
+  }
+
+  /** The sign-up screen, with the keyboard closed first so it does not cover the new form. */
+  openSignUp(): void {
+    hideKeyboard();
+    void launchScreen(Routes.signUp);
   }
 
   /** A second call while a sign-in is under way sends nothing. */

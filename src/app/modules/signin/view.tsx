@@ -2,8 +2,6 @@ import { Registry } from '@core/registry';
 import { TextFieldType } from '@lib/validation';
 import { AuthFooter, AuthHeader } from '@modules/auth-shared/auth-parts';
 import { ConsentRow } from '@modules/auth-shared/consent-row';
-import { Routes } from '@routes/app-routes';
-import { hideKeyboard, launchScreen } from '@utils/common-functions';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { AppTextField } from '@utils/components/app-text-field';
 import { Checkbox } from '@utils/components/checkbox';
@@ -41,11 +39,7 @@ export function SigninView(): JSX.Element {
               onChange={(value) => controller.onRememberMeChange(value)}
               label="Remember me"
             />
-            <button
-              type="button"
-              class="q-auth__link"
-              onClick={() => void launchScreen(Routes.forgotPassword)}
-            >
+            <button type="button" class="q-auth__link" onClick={() => controller.openForgotPassword()}>
               Forgot Password?
             </button>
           </div>
@@ -61,14 +55,7 @@ export function SigninView(): JSX.Element {
           />
         </Form>
       </main>
-      <AuthFooter
-        text="Don't have an account?"
-        link="Sign Up"
-        onLink={() => {
-          hideKeyboard();
-          void launchScreen(Routes.signUp);
-        }}
-      />
+      <AuthFooter text="Don't have an account?" link="Sign Up" onLink={() => controller.openSignUp()} />
     </div>
   );
 }

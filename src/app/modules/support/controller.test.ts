@@ -1,9 +1,9 @@
 import { envelope, type FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
 import { AuthResponse } from '@data/models/auth-response';
 import { type SupportReason, SupportStatus } from '@data/models/support';
+import { Routes } from '@lib/route-names';
 import type { FakePlatform } from '@platform/fakes';
 import { type PickedFile, pickedFileFromBytes } from '@platform/image-picker';
-import { Routes } from '@routes/app-routes';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { messageBarStore } from '@utils/components/message-bar-store';
 import { UserStore } from '@utils/stores/user-store';

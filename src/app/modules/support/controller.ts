@@ -10,7 +10,7 @@ import {
 } from '@data/models/support';
 import { UserRepositories } from '@data/repositories/user-repositories';
 import { errorText, showLog } from '@lib/log';
-import type { ImagePicker, PickedFile } from '@platform/image-picker';
+import { type ImagePicker, type PickedFile, previewUrlOf, releasePreviewUrl } from '@platform/image-picker';
 import { platform } from '@platform/platform';
 import { hideKeyboard } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
@@ -102,7 +102,7 @@ export class SupportController extends Controller {
     try {
       const bytes = await file.readBytes();
       if (this.selectedImage.peek() !== file || this.isClosed) return;
-      this._showImage(URL.createObjectURL(new Blob([bytes as BlobPart], { type: file.mimeType })));
+      this._showImage(previewUrlOf(bytes, file.mimeType));
     } catch (error) {
       showLog(`❌ The chosen photo could not be read: ${errorText(error)}`);
       this._showImage(null);
@@ -111,7 +111,7 @@ export class SupportController extends Controller {
 
   private _showImage(url: string | null): void {
     const previous = this.selectedImageUrl.peek();
-    if (previous) URL.revokeObjectURL(previous);
+    if (previous) releasePreviewUrl(previous);
     this.selectedImageUrl.value = url;
   }
 

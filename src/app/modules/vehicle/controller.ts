@@ -1,6 +1,8 @@
 import { Controller } from '@core/controller';
 import { Registry } from '@core/registry';
 import { RxMap } from '@core/rx';
+import { Routes } from '@lib/route-names';
+import { launchScreen } from '@utils/common-functions';
 import { BookingController } from '@utils/controllers/booking-controller';
 
 /** The three summary chips, in the order they are shown. */
@@ -44,6 +46,18 @@ export class VehicleController extends Controller {
     this.disposables.add(booking.distanceKm.listen(update));
     this.disposables.add(booking.durationMinutes.listen(update));
     this.disposables.add(booking.fare.listen(update));
+  }
+
+  /**
+   * "Book Now": starts the ride request and opens the ride screen alone. The request is not
+   * awaited: it sets the status to searching before it waits for the backend, so the new
+   * ride screen opens on the search.
+   */
+  bookNow(): void {
+    const booking = this._booking();
+    if (!booking) return;
+    void booking.bookRide();
+    void launchScreen(Routes.map, true);
   }
 
   /** Without a booking (the ride already ended) the chips read zero rather than failing. */

@@ -1,8 +1,6 @@
 import taxiBlueUrl from '@assets/images/taxi_blue.svg?url';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
-import { Routes } from '@routes/app-routes';
-import { launchScreen } from '@utils/common-functions';
 import { AppBar } from '@utils/components/app-bar';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { Card } from '@utils/components/card';
@@ -33,13 +31,6 @@ export function VehicleView(): JSX.Element {
   }
   const service = booking.selectedService.value;
 
-  const bookNow = () => {
-    // Not awaited: the request sets the status to searching before it waits for the
-    // backend, so the new ride screen opens on the search.
-    void booking.bookRide();
-    void launchScreen(Routes.map, true);
-  };
-
   return (
     <div class="q-vehicle">
       <AppBar title={<strong>{service?.title ?? ''}</strong>} centerTitle onBack={back} />
@@ -64,7 +55,7 @@ export function VehicleView(): JSX.Element {
           </div>
         </Card>
         <AppButtonWidget
-          onTap={bookNow}
+          onTap={() => controller.bookNow()}
           text="Book Now"
           type={AppButtonType.primary}
           width="infinity"

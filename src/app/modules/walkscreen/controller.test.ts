@@ -1,7 +1,7 @@
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { Routes } from '@lib/route-names';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
-import { Routes } from '@routes/app-routes';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_MOVE_MS, WalkscreenController } from './controller';
 import { walkThroughClass } from './walk-through-model';

@@ -1,8 +1,8 @@
 import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { Routes } from '@lib/route-names';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
-import { Routes } from '@routes/app-routes';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WalkscreenController } from './controller';

@@ -1,6 +1,6 @@
+import { hapticTap } from '@platform/display';
 import type { ComponentChildren, JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { hapticTap } from './haptics';
 import { Icon } from './icon';
 import './app-button-widget.css';
 

@@ -1,5 +1,5 @@
+import { hapticTap } from '@platform/display';
 import type { JSX } from 'preact';
-import { hapticTap } from './haptics';
 import { Icon } from './icon';
 import './surfaces.css';
 

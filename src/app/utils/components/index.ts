@@ -1,3 +1,4 @@
+export { hapticTap } from '@platform/display';
 export type { AdaptiveImageProps, ImageFit } from './adaptive-image';
 export { AdaptiveImage, AdaptiveImageType, initialOf, showsBadge } from './adaptive-image';
 export type { AppBarProps } from './app-bar';
@@ -28,7 +29,6 @@ export { FloatingActionButton } from './floating-action-button';
 export { FocusNode } from './focus-node';
 export type { FormFieldHandle } from './form';
 export { Form, FormKey, useFormField } from './form';
-export { hapticTap } from './haptics';
 export { Icon } from './icon';
 export { IconButton } from './icon-button';
 export { ListTile } from './list-tile';

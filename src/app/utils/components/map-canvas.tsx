@@ -1,10 +1,15 @@
-import { devLog, errorText } from '@lib/log';
-import { type Connectivity, hasConnection } from '@platform/connectivity';
+import type { Connectivity } from '@platform/connectivity';
 import { mapFactory } from '@platform/map/map-factory';
-import type { MapCallbacks, MapFactory, MapHandle, MapOptions } from '@platform/map/map-view';
-import { MapUnavailableError } from '@platform/map/map-view';
+import { MapLoader, type MapLoadState } from '@platform/map/map-loader';
+import type {
+  MapCallbacks,
+  MapFactory,
+  MapHandle,
+  MapOptions,
+  MapUnavailableError,
+} from '@platform/map/map-view';
 import { platform } from '@platform/platform';
-import type { CancelTimer, Timers } from '@platform/timers';
+import type { Timers } from '@platform/timers';
 import type { ComponentChildren, JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { buttonClass } from './app-button-widget';
@@ -35,17 +40,6 @@ export interface MapCanvasProps {
   children?: ComponentChildren;
 }
 
-/** `waiting`: a download failed; the map is tried again once the connection is back, or on a tap. */
-type CanvasState =
-  | { kind: 'loading' }
-  | { kind: 'ready' }
-  | { kind: 'waiting'; trying: boolean }
-  | { kind: 'unavailable'; message: string };
-
-/** Pauses between tries while the connection is reported up but the map does not come. */
-const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 40_000];
-const LAST_RETRY_DELAY_MS = 60_000;
-
 function installedTimers(): Timers | null {
   try {
     return platform.timers;
@@ -61,12 +55,6 @@ function installedConnectivity(): Connectivity | null {
   } catch {
     return null;
   }
-}
-
-function asUnavailable(error: unknown): MapUnavailableError {
-  return error instanceof MapUnavailableError
-    ? error
-    : new MapUnavailableError('load', `The map could not start: ${errorText(error)}`);
 }
 
 /**
@@ -95,7 +83,7 @@ export function MapCanvas({
   const attach = useCallback((element: HTMLDivElement | null) => {
     host.current = element;
   }, []);
-  const [state, setState] = useState<CanvasState>({ kind: 'loading' });
+  const [state, setState] = useState<MapLoadState>({ kind: 'loading' });
   const latest = useRef({ callbacks, onReady, onUnavailable });
   latest.current = { callbacks, onReady, onUnavailable };
 
@@ -106,112 +94,24 @@ export function MapCanvas({
     const container = host.current;
     if (!container) return;
     const maps = factory ?? mapFactory();
-    const network = connectivity ?? installedConnectivity();
-    const clock = timers ?? installedTimers();
-    let handle: MapHandle | null = null;
-    let gone = false;
-    let trying = false;
-    let failures = 0;
-    // The connection came back while an attempt was still running: that attempt may have
-    // started on the dead connection, so a failure of it is tried once more at once.
-    let backDuringAttempt = false;
-    let stopWatching: (() => void) | null = null;
-    let cancelLater: CancelTimer | null = null;
-    const left = () => gone || host.current !== container;
-    const stopRetrying = () => {
-      stopWatching?.();
-      stopWatching = null;
-      cancelLater?.();
-      cancelLater = null;
-    };
     const relay: MapCallbacks = {
       onCameraMove: (camera) => latest.current.callbacks?.onCameraMove?.(camera),
       onCameraIdle: (camera) => latest.current.callbacks?.onCameraIdle?.(camera),
     };
-
-    const attempt = () => {
-      if (left() || handle) return;
-      if (trying) {
-        backDuringAttempt = true;
-        return;
-      }
-      trying = true;
-      backDuringAttempt = false;
-      cancelLater?.();
-      cancelLater = null;
-      // A retry keeps the notice up: the map appears when it is ready, nothing flickers before.
-      setState(failures === 0 ? { kind: 'loading' } : { kind: 'waiting', trying: true });
-      maps
-        .create(container, options, relay)
-        .then((made) => {
-          trying = false;
-          if (left()) {
-            made.destroy();
-            return;
-          }
-          handle = made;
-          stopRetrying();
-          setState({ kind: 'ready' });
-          latest.current.onReady?.(made);
-        })
-        .catch((error: unknown) => {
-          trying = false;
-          if (left()) return;
-          const failure = asUnavailable(error);
-          if (!failure.retryable) {
-            stopRetrying();
-            setState({ kind: 'unavailable', message: failure.message });
-            latest.current.onUnavailable?.(failure);
-            return;
-          }
-          failures++;
-          devLog(`Map: waiting for the connection to try again (${failure.message})`);
-          setState({ kind: 'waiting', trying: false });
-          latest.current.onUnavailable?.(failure);
-          if (backDuringAttempt) attempt();
-          else later();
-        });
-    };
-
-    // A phone can lose its data while still reporting a connection, so no event would
-    // come: while the connection is reported up the map is also tried now and then.
-    const later = () => {
-      if (!clock) return;
-      const delay = RETRY_DELAYS_MS[failures - 1] ?? LAST_RETRY_DELAY_MS;
-      cancelLater = clock.setTimeout(() => {
-        cancelLater = null;
-        if (!network) {
-          attempt();
-          return;
-        }
-        network.checkConnectivity().then(
-          (kinds) => {
-            if (left() || handle || trying || cancelLater) return;
-            if (hasConnection(kinds)) attempt();
-            else later();
-          },
-          () => attempt(),
-        );
-      }, delay);
-    };
-
-    const watch = () => {
-      if (stopWatching || !network) return;
-      stopWatching = network.onConnectivityChanged((kinds) => {
-        if (hasConnection(kinds)) attempt();
-      });
-    };
-
-    retry.current = attempt;
-    // Watched from the start: a connection that returns during the first attempt counts.
-    watch();
-    attempt();
+    const loader = new MapLoader({
+      create: () => maps.create(container, options, relay),
+      network: connectivity ?? installedConnectivity(),
+      timers: timers ?? installedTimers(),
+      onState: setState,
+      onReady: (handle) => latest.current.onReady?.(handle),
+      onUnavailable: (error) => latest.current.onUnavailable?.(error),
+      gone: () => host.current !== container,
+    });
+    retry.current = () => loader.retry();
+    loader.start();
     return () => {
-      gone = true;
       retry.current = null;
-      stopRetrying();
-      handle?.destroy();
-      handle = null;
+      loader.dispose();
     };
   }, []);
 

@@ -13,7 +13,6 @@ import { platform } from '@platform/platform';
 import type { CancelTimer } from '@platform/timers';
 import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
-import { nameBookingControllerType } from '@utils/constants';
 import { RideStore } from '@utils/stores/ride-store';
 import { AppController } from './app-controller';
 
@@ -128,7 +127,7 @@ export class BookingController extends Controller {
   /** Full precision here; screens round for display. A later route change keeps this fare. */
   calculateFare(): void {
     const service = this.selectedService.peek();
-    this.fare.value = service ? service.baseCharge + this.distanceKm.peek() * service.chargePerKm : 0;
+    this.fare.value = service ? service.fareFor(this.distanceKm.peek()) : 0;
     void this._persistRideSnapshot();
   }
 
@@ -467,5 +466,3 @@ export class BookingController extends Controller {
     this.bookingStatus.value = BookingStatus.completed;
   }
 }
-
-nameBookingControllerType(BookingController);

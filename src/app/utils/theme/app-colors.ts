@@ -1,17 +1,7 @@
 /// <reference path="./theme-values.d.ts" />
 import { dark, light, type ThemeValues } from 'virtual:quorvia-theme-values';
+import { systemPrefersDark } from '@platform/display';
 import type { ColorScheme, TextTheme } from './theme-types';
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-/** Whether the system asks for the dark theme right now; light where the question cannot be asked. */
-export function prefersDark(): boolean {
-  try {
-    return typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The colours and text styles of the theme in force now: the stylesheet follows the same system
@@ -19,7 +9,7 @@ export function prefersDark(): boolean {
  * the phone.
  */
 export function currentTheme(): ThemeValues {
-  return prefersDark() ? dark : light;
+  return systemPrefersDark() ? dark : light;
 }
 
 /** The colour scheme of the theme in force at the time of the call. */

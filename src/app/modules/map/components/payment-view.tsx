@@ -1,6 +1,6 @@
 import '@fontsource/playfair-display/700.css';
 import { consolePrint } from '@lib/log';
-import { Routes } from '@routes/app-routes';
+import { Routes } from '@lib/route-names';
 import { launchScreen } from '@utils/common-functions';
 import { Button } from '@utils/components/app-button-widget';
 import { TextClipper } from '@utils/components/text-clipper';

@@ -1,5 +1,5 @@
 import type { BookingDetails, Ride, Vehicle } from '@data/models/booking';
-import { Routes } from '@routes/app-routes';
+import { Routes } from '@lib/route-names';
 import { launchScreen } from '@utils/common-functions';
 import { AdaptiveImage, AdaptiveImageType } from '@utils/components/adaptive-image';
 import { Button } from '@utils/components/app-button-widget';

@@ -1,3 +1,4 @@
+import { systemPrefersReducedMotion, watchReducedMotion } from '@platform/display';
 import { platform } from '@platform/platform';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
@@ -11,27 +12,10 @@ export function useViewTimeout(fn: () => void, ms: number): void {
   useEffect(() => platform.timers.setTimeout(() => latest.current(), ms), [ms]);
 }
 
-const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
-
-function readReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches;
-}
-
 /** Whether the rider asked the system for less motion; follows the setting while the view shows. */
 export function usePrefersReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(readReducedMotion);
-  useEffect(() => {
-    if (typeof matchMedia !== 'function') return;
-    const query = matchMedia(REDUCED_MOTION);
-    const onChange = () => setReduced(query.matches);
-    // Older engines only know the deprecated listener pair.
-    if (typeof query.addEventListener === 'function') {
-      query.addEventListener('change', onChange);
-      return () => query.removeEventListener('change', onChange);
-    }
-    query.addListener?.(onChange);
-    return () => query.removeListener?.(onChange);
-  }, []);
+  const [reduced, setReduced] = useState(systemPrefersReducedMotion);
+  useEffect(() => watchReducedMotion(setReduced), []);
   return reduced;
 }
 

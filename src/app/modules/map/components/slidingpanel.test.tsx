@@ -7,12 +7,12 @@ import { BookingDetails, BookingResponseModel } from '@data/models/booking';
 import { RideService } from '@data/models/ride-service';
 import type { BookingGateway } from '@data/repositories/booking-repository';
 import { fireEvent, render, screen } from '@testing-library/preact';
+import { VehicleCard } from '@utils/components/vehicle-card';
 import { BookingController } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUpScreenTest } from '../../../test-support/screen-test';
+import { setUpScreenTest } from '../../../../test-support/screen-test';
 import { Slidingpanel, serviceEstimate } from './slidingpanel';
-import { VehicleCard } from './vehicle-card';
 
 const bike = RideService.fromJson({
   id: 1,

@@ -1,11 +1,11 @@
 import { Registry } from '@core/registry';
 import type { RxList } from '@core/rx';
 import type { RideService } from '@data/models/ride-service';
-import { Routes } from '@routes/app-routes';
+import { Routes } from '@lib/route-names';
 import { launchScreen } from '@utils/common-functions';
+import { VehicleCard } from '@utils/components/vehicle-card';
 import { BookingController } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
-import { VehicleCard } from './vehicle-card';
 import './slidingpanel.css';
 
 /** What the service panel lists: the ride map controller's services. */
@@ -28,7 +28,7 @@ export function serviceEstimate(
   durationMinutes: number,
 ): ServiceEstimate {
   if (!(distanceKm > 0)) return { timeText: '-- min', priceText: '₹--' };
-  const fare = service.baseCharge + distanceKm * service.chargePerKm;
+  const fare = service.fareFor(distanceKm);
   return {
     timeText: `${Math.round(durationMinutes)} min`,
     priceText: `₹${fare.toFixed(2)}`,

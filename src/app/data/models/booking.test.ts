@@ -71,7 +71,7 @@ describe('BookingRequestModel', () => {
 });
 
 describe('BookingResponseModel.fromJson', () => {
-  it.each<[string, Record<string, unknown>, number]>([
+  it.each<[string, Record<string, unknown>, number, number | null]>([
     [
       'a full answer',
       {
@@ -82,22 +82,38 @@ describe('BookingResponseModel.fromJson', () => {
         nearby_drivers: [{ id: 1 }],
       },
       42,
+      115,
     ],
-    ['a fare of any type', { request_id: 42, estimated_fare: { amount: 1 } }, 42],
-    ['an integer distance', { request_id: 42, estimated_distance_km: 3 }, 42],
+    ['a fare as a number', { request_id: 42, estimated_fare: 98.75 }, 42, 98.75],
+    // An unreadable fare is not the ride's price: the phone keeps the one it worked out.
+    ['a fare of another type, left out', { request_id: 42, estimated_fare: { amount: 1 } }, 42, null],
+    ['a fare that is no amount, left out', { request_id: 42, estimated_fare: '12abc' }, 42, null],
+    ['a negative fare, left out', { request_id: 42, estimated_fare: '-5.00' }, 42, null],
+    ['an integer distance', { request_id: 42, estimated_distance_km: 3 }, 42, null],
     [
       'nulls everywhere',
       {
         request_id: null,
+        estimated_fare: null,
         estimated_distance_km: null,
         estimated_duration_minutes: null,
         nearby_drivers: null,
       },
       0,
+      null,
     ],
-    ['an empty object', {}, 0],
-  ])('accepts %s', (_name, json, requestId) => {
-    expect(BookingResponseModel.fromJson(json).requestId).toBe(requestId);
+    ['an empty object', {}, 0, null],
+  ])('accepts %s', (_name, json, requestId, fare) => {
+    const answer = BookingResponseModel.fromJson(json);
+    expect(answer.requestId).toBe(requestId);
+    expect(answer.estimatedFare).toBe(fare);
+  });
+
+  it('writes the fare it read back, so a stored answer keeps it', () => {
+    const answer = BookingResponseModel.fromJson({ request_id: 7, estimated_fare: '164.80' });
+    expect(answer.toJson()).toEqual({ request_id: 7, estimated_fare: '164.80' });
+    expect(BookingResponseModel.fromJson(answer.toJson()).estimatedFare).toBe(164.8);
+    expect(new BookingResponseModel(7).toJson()).toEqual({ request_id: 7 });
   });
 
   it.each<[string, Record<string, unknown>, string]>([

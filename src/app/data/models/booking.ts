@@ -91,8 +91,28 @@ export class BookingRequestModel {
 }
 
 /** The backend's answer to a ride request; only the request id is kept. */
+/** A money amount as the backend writes it ("164.80", or a plain number); none when unreadable. */
+function readAmount(value: unknown): number | null {
+  const amount =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_AMOUNT.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(amount) && amount >= 0 ? amount : null;
+}
+
+const DECIMAL_AMOUNT = /^\s*\d{1,9}(\.\d{1,4})?\s*$/;
+
 export class BookingResponseModel {
-  constructor(readonly requestId: number) {
+  /**
+   * @param estimatedFare The fare the backend records for the ride, when its answer gives
+   *   one it can be read from: it wins over the fare the phone worked out.
+   */
+  constructor(
+    readonly requestId: number,
+    readonly estimatedFare: number | null = null,
+  ) {
     Object.freeze(this);
   }
 
@@ -109,11 +129,13 @@ export class BookingResponseModel {
     const drivers = object['nearby_drivers'];
     if (drivers != null && !Array.isArray(drivers))
       throw wrongType(record, 'nearby_drivers', 'an array', drivers);
-    return new BookingResponseModel(requestId);
+    return new BookingResponseModel(requestId, readAmount(object['estimated_fare']));
   }
 
   toJson(): JsonObject {
-    return { request_id: this.requestId };
+    return this.estimatedFare === null
+      ? { request_id: this.requestId }
+      : { request_id: this.requestId, estimated_fare: this.estimatedFare.toFixed(2) };
   }
 
   toString(): string {

@@ -138,8 +138,10 @@ describe('RideService.fareFor', () => {
   it.each([
     ['the base charge alone for no distance', '40.00', '12.50', 0, 40],
     ['the base and the distance at the tariff', '40.00', '12.50', 4.9, 101.25],
-    ['a fraction of a rupee kept, not rounded', '25.00', '7.35', 1.234, 34.0699],
+    ['to the nearest paisa, as the backend rounds', '25.00', '7.35', 1.234, 34.07],
+    ['half a paisa up', '40.00', '12.50', 0.0004, 40.01],
+    ['a route of 4.235 km the same as the backend charges', '25.00', '10.00', 4.235, 67.35],
   ])('charges %s', (_what, base, perKm, km, fare) => {
-    expect(tariff(base, perKm).fareFor(km)).toBeCloseTo(fare, 4);
+    expect(tariff(base, perKm).fareFor(km)).toBe(fare);
   });
 });

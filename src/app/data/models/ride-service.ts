@@ -82,9 +82,16 @@ export class RideService {
     Object.freeze(this);
   }
 
-  /** The fare of a trip of this length with this service's tariff, in rupees, unrounded. */
+  /**
+   * The fare of a trip of this length with this service's tariff, in rupees, by the
+   * backend's own rule: the charges in paise, the per-kilometre part over the road distance,
+   * the sum rounded to the nearest paisa. So the fare shown before booking is the one the
+   * backend records for the ride.
+   */
   fareFor(distanceKm: number): number {
-    return this.baseCharge + distanceKm * this.chargePerKm;
+    const basePaise = Math.round(this.baseCharge * 100);
+    const perKmPaise = Math.round(this.chargePerKm * 100);
+    return Math.round(basePaise + distanceKm * perKmPaise) / 100;
   }
 
   static fromJson(json: unknown): RideService {

@@ -147,7 +147,7 @@ describe('address lookups', () => {
     expect(logged('Error fetching address: Geocoding failed: REQUEST_DENIED')).toHaveLength(1);
   });
 
-  it('keeps the address when no place is known', async () => {
+  it("names a point where no place is known by its coordinates, never by the previous point's address", async () => {
     t.fake.geocoder.placemarks = [place('Marina Beach')];
     const controller = await open({ initialLocation: new LatLng(13.05, 80.28) });
     t.fake.geocoder.placemarks = [];
@@ -155,10 +155,10 @@ describe('address lookups', () => {
     map.dragTo(new LatLng(12.5, 81));
     map.settle();
     await flushPromises();
-    expect(controller.address.peek()).toMatch(/^Marina Beach, /);
+    expect(controller.address.peek()).toBe('Pinned location (12.50000, 81.00000)');
   });
 
-  it('lets the lookup that ends last decide, and drops the spinner at the first end', async () => {
+  it('lets only the lookup for the latest point decide: a late answer for a point the map left is dropped', async () => {
     const controller = await open();
     const map = mapFor(controller);
     const answers = [deferred<Placemark[]>(), deferred<Placemark[]>()];
@@ -175,7 +175,7 @@ describe('address lookups', () => {
     expect(controller.isLoading.peek()).toBe(false);
     answers[0]?.resolve([place('First')]);
     await flushPromises();
-    expect(controller.address.peek()).toMatch(/^First, /);
+    expect(controller.address.peek()).toMatch(/^Second, /);
   });
 });
 
@@ -192,7 +192,7 @@ describe('confirmLocation', () => {
     ['the drop', { isSource: false }, false],
     ['no isSource given', {}, true],
   ])(
-    'closes with the centre, the address shown and the isSource read at start, for %s',
+    'confirmed during the lookup, waits for it and closes with the centre, its own address and the isSource read at start, for %s',
     async (_name, args, isSource) => {
       const answer = deferred<Placemark[]>();
       t.fake.geocoder.placemarks = [place('Earlier')];
@@ -201,18 +201,51 @@ describe('confirmLocation', () => {
       t.fake.geocoder.placemarkFromCoordinates = () => answer.promise;
       map.dragTo(new LatLng(13.04, 80.27));
       map.settle();
-      // Confirmed while the new lookup still runs: the address on screen goes back.
-      controller.confirmLocation();
+      // Confirmed while the new point's lookup still runs: the earlier point's address must not go back.
+      const confirmed = controller.confirmLocation();
+      void controller.confirmLocation();
       await flushPromises();
+      expect(results).toEqual([]);
+      answer.resolve([place('Later')]);
+      await confirmed;
       expect(results).toEqual([
         {
           location: new LatLng(13.04, 80.27),
-          address: 'Earlier, Mylapore, Chennai, Tamil Nadu 600004, India',
+          address: 'Later, Mylapore, Chennai, Tamil Nadu 600004, India',
           isSource,
         },
       ]);
       expect(Nav.currentRoute).toBe(Routes.home);
-      expect(logged('Location confirmed Earlier, ')).toHaveLength(1);
+      expect(logged('Location confirmed Later, ')).toHaveLength(1);
     },
   );
+
+  it('closes at once with the address shown when it belongs to the point under the pin', async () => {
+    t.fake.geocoder.placemarks = [place('Here')];
+    const controller = await open({ initialLocation: new LatLng(13.03, 80.26) });
+    await flushPromises();
+    await controller.confirmLocation();
+    expect(results).toEqual([
+      {
+        location: new LatLng(13.03, 80.26),
+        address: 'Here, Mylapore, Chennai, Tamil Nadu 600004, India',
+        isSource: true,
+      },
+    ]);
+  });
+
+  it('after a failed lookup names the point by its coordinates, not "Unable to fetch address"', async () => {
+    const controller = await open({ initialLocation: new LatLng(13.03, 80.26) });
+    t.fake.geocoder.placemarkFromCoordinates = () =>
+      Promise.reject(new Error('Geocoding failed: OVER_QUERY_LIMIT'));
+    const map = mapFor(controller);
+    map.dragTo(new LatLng(13.04, 80.27));
+    map.settle();
+    await flushPromises();
+    expect(controller.address.peek()).toBe(ADDRESS_FAILURE);
+    await controller.confirmLocation();
+    expect(results).toEqual([
+      { location: new LatLng(13.04, 80.27), address: 'Pinned location (13.04000, 80.27000)', isSource: true },
+    ]);
+  });
 });

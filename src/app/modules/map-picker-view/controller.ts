@@ -13,6 +13,11 @@ export const PICKER_ZOOM = 16;
 export const INITIAL_ADDRESS = 'Move map to select location';
 export const ADDRESS_FAILURE = 'Unable to fetch address';
 
+/** The name of a point where no address is known: what the rider pinned, by its coordinates. */
+export function pinnedLabel(point: LatLng): string {
+  return `Pinned location (${point.latitude.toFixed(5)}, ${point.longitude.toFixed(5)})`;
+}
+
 /** What "Confirm Location" hands back to the screen that opened the picker. */
 export interface MapPickerResult {
   location: LatLng;
@@ -40,6 +45,11 @@ export class MapPickerViewController extends Controller {
   readonly isSource = new Rx<boolean>(true);
   /** The last position the device gave, drawn as the my-location dot once the map is there. */
   private _device: LatLng | null = null;
+  /** The latest address lookup: its point and its answer (none when it failed). */
+  private _lookup: { point: LatLng; address: Promise<string | null> } | null = null;
+  /** The point the address on show belongs to. */
+  private _addressPoint: LatLng | null = null;
+  private _confirming = false;
 
   /** `args` are the route's arguments: "isSource" and "initialLocation", both optional. */
   constructor(private readonly _args: unknown = null) {
@@ -115,35 +125,63 @@ export class MapPickerViewController extends Controller {
   }
 
   /**
-   * Lookups are not cancelled by a new move: each one that ends writes its own answer, so
-   * the one that ends last decides the address.
+   * Looks the point's address up and shows it. Lookups are not cancelled by a new move, but
+   * only the one for the latest point may write: a slow answer for a point the map has left
+   * never names the point under the pin.
    */
-  private async _lookUpAddress(point: LatLng): Promise<void> {
+  private _lookUpAddress(point: LatLng): Promise<string> {
+    const lookup = { point, address: this._addressOf(point) };
+    this._lookup = lookup;
     this.isLoading.value = true;
+    return lookup.address.then((address) => {
+      if (this._lookup === lookup) {
+        this.address.value = address === null ? ADDRESS_FAILURE : address;
+        this._addressPoint = point;
+        this.isLoading.value = false;
+      }
+      return address ?? pinnedLabel(point);
+    });
+  }
+
+  /** The point's address; a point where no place is known is named by its coordinates; none when the lookup failed. */
+  private async _addressOf(point: LatLng): Promise<string | null> {
     try {
       const places = await platform.geocoder.placemarkFromCoordinates(point.latitude, point.longitude);
       const place = places[0];
-      if (place) {
-        this.address.value = composeAddress(place);
-        showLog(`Address fetched: ${this.address.peek()}`);
-      }
+      const address = place ? composeAddress(place).trim() : '';
+      showLog(address ? `Address fetched: ${address}` : `No place found at ${point}`);
+      return address || pinnedLabel(point);
     } catch (error) {
-      this.address.value = ADDRESS_FAILURE;
       showLog(`Error fetching address: ${errorText(error)}`);
-    } finally {
-      this.isLoading.value = false;
+      return null;
     }
   }
 
-  confirmLocation(): void {
+  /**
+   * Hands back the point under the pin with its own address: when the address shown is
+   * still being looked up, or belongs to an earlier point, Confirm waits for the lookup of
+   * this point. A second tap meanwhile does nothing.
+   */
+  async confirmLocation(): Promise<void> {
     const location = this.selectedLocation.peek();
-    if (!location) return;
-    showLog(`Location confirmed ${this.address.peek()}`);
-    const result: MapPickerResult = {
-      location,
-      address: this.address.peek(),
-      isSource: this.isSource.peek(),
-    };
-    Nav.pop(result);
+    if (!location || this._confirming) return;
+    this._confirming = true;
+    try {
+      let address: string;
+      if (this._addressPoint?.equals(location) && this._lookup?.point.equals(location)) {
+        address = this.address.peek() === ADDRESS_FAILURE ? pinnedLabel(location) : this.address.peek();
+      } else {
+        const pending = this._lookup?.point.equals(location) ? this._lookup : null;
+        address = await (pending
+          ? pending.address.then((a) => a ?? pinnedLabel(location))
+          : this._lookUpAddress(location));
+      }
+      if (this.isClosed) return;
+      showLog(`Location confirmed ${address}`);
+      const result: MapPickerResult = { location, address, isSource: this.isSource.peek() };
+      Nav.pop(result);
+    } finally {
+      this._confirming = false;
+    }
   }
 }

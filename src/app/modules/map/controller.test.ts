@@ -69,6 +69,7 @@ beforeEach(() => {
   Nav.setRoutes([
     { name: '/home', page: () => null },
     { name: '/map', page: () => null },
+    { name: '/vehicle', page: () => null },
   ]);
   void Nav.offAllNamed('/map');
   gateway = new RecordingGateway();
@@ -152,6 +153,49 @@ describe('bearing and heading', () => {
   });
 });
 
+describe('choosing a service', () => {
+  const twoKm = () =>
+    route(
+      [
+        [12.97, 80.22],
+        [13.04, 80.23],
+      ],
+      2_000,
+      300,
+    );
+  const stack = () => Nav.stack.peek().map((entry) => entry.name);
+
+  it('chooses nothing before the route has come, so no fare is made up', async () => {
+    routes.hold = true;
+    routes.answer = twoKm();
+    const controller = await openMapWithoutWaiting();
+    await flushPromises();
+    controller.chooseService(bike);
+    expect(booking.selectedService.peek()).toBeNull();
+    expect(stack()).toEqual(['/map']);
+    routes.release();
+    await controller.ready;
+    controller.chooseService(bike);
+    expect(booking.selectedService.peek()).toBe(bike);
+    expect(booking.fare.peek()).toBe(bike.fareFor(2));
+  });
+
+  it('opens one summary for a double tap, and after coming back the next card chooses anew', async () => {
+    routes.answer = twoKm();
+    const controller = await openMap();
+    controller.chooseService(bike);
+    controller.chooseService(bike);
+    expect(stack()).toEqual(['/map', '/vehicle']);
+    Nav.pop();
+    await flushPromises();
+    const car = RideService.fromJson({ id: 3, vehicle_type: 'ac_car', base_charge: 60, charge_per_km: 22.5 });
+    controller.chooseService(car);
+    expect(stack()).toEqual(['/map', '/vehicle']);
+    expect(booking.selectedService.peek()).toBe(car);
+    expect(booking.fare.peek()).toBe(105);
+  });
+});
+
 describe('static route', () => {
   it('stores the route figures and draws pins and the amber line', async () => {
     routes.answer = route(
@@ -185,16 +229,22 @@ describe('static route', () => {
   });
 
   it.each([
-    { name: 'no duration', distance: 800, duration: null, km: 0.8, minutes: 0 },
-    { name: 'no distance', distance: null, duration: 600, km: 0, minutes: 10 },
-  ])('a route with $name stores 0 for it', async ({ distance, duration, km, minutes }) => {
-    booking.distanceKm.value = 9;
-    booking.durationMinutes.value = 9;
-    routes.answer = route([[13, 80.2]], distance, duration);
-    await openMap();
-    expect(booking.distanceKm.peek()).toBeCloseTo(km, 9);
-    expect(booking.durationMinutes.peek()).toBeCloseTo(minutes, 9);
-  });
+    { name: 'no duration', distance: 800, duration: null, km: 0.8, minutes: 0, state: 'ready' },
+    // No distance, no fare: such a route is as good as none.
+    { name: 'no distance', distance: null, duration: 600, km: 0, minutes: 0, state: 'failed' },
+    { name: 'a distance of 0', distance: 0, duration: 600, km: 0, minutes: 0, state: 'failed' },
+  ])(
+    'a route with $name stores 0 for it and is $state',
+    async ({ distance, duration, km, minutes, state }) => {
+      booking.distanceKm.value = 9;
+      booking.durationMinutes.value = 9;
+      routes.answer = route([[13, 80.2]], distance, duration);
+      const controller = await openMap();
+      expect(booking.distanceKm.peek()).toBeCloseTo(km, 9);
+      expect(booking.durationMinutes.peek()).toBeCloseTo(minutes, 9);
+      expect(controller.routeState.value).toBe(state);
+    },
+  );
 
   it('fits the camera to the plain bounds of the points, 100 inside', async () => {
     routes.hold = true;
@@ -260,16 +310,53 @@ describe('static route', () => {
       answer: ApiResponse.error<ComputedRoute | null>('The route request took longer than 30 seconds'),
       log: '❌ Route request failed: The route request took longer than 30 seconds',
     },
-  ])('$name leaves only the pins, and later statuses still get their reaction', async ({ answer, log }) => {
-    routes.answer = answer;
-    booking.distanceKm.value = 4;
+  ])(
+    '$name leaves only the pins and no figures of an earlier trip, and later statuses still get their reaction',
+    async ({ answer, log }) => {
+      routes.answer = answer;
+      booking.distanceKm.value = 4;
+      const controller = await openMap();
+      expect(logged(log)).toBe(true);
+      expect(controller.markers.value.map((m) => m.id)).toEqual(['source', 'destination']);
+      expect(controller.polylines.value.size).toBe(0);
+      expect(booking.distanceKm.peek()).toBe(0);
+      expect(controller.routeState.value).toBe('failed');
+      booking.bookingStatus.value = BookingStatus.accepted;
+      expect(logged('Driver accepted - awaiting driver location updates')).toBe(true);
+    },
+  );
+
+  it('"Try again" after no route asks again and draws the route that comes', async () => {
+    routes.answer = ApiResponse.error<ComputedRoute | null>('The route request took longer than 30 seconds');
     const controller = await openMap();
-    expect(logged(log)).toBe(true);
-    expect(controller.markers.value.map((m) => m.id)).toEqual(['source', 'destination']);
-    expect(controller.polylines.value.size).toBe(0);
-    expect(booking.distanceKm.peek()).toBe(4);
-    booking.bookingStatus.value = BookingStatus.accepted;
-    expect(logged('Driver accepted - awaiting driver location updates')).toBe(true);
+    expect(controller.routeState.value).toBe('failed');
+    routes.answer = route(
+      [
+        [12.97, 80.22],
+        [13.04, 80.23],
+      ],
+      4_900,
+      780,
+    );
+    controller.retryRoute();
+    expect(controller.routeState.value).toBe('loading');
+    await flushPromises();
+    expect(controller.routeState.value).toBe('ready');
+    expect(booking.distanceKm.peek()).toBeCloseTo(4.9, 9);
+    expect(controller.polylines.value.size).toBe(1);
+    expect(routes.requests).toHaveLength(2);
+  });
+
+  it('a booked ride whose route cannot be drawn keeps its own distance, time and fare', async () => {
+    booking.bookingStatus.value = BookingStatus.searching;
+    booking.distanceKm.value = 4.9;
+    booking.durationMinutes.value = 13;
+    booking.fare.value = 98.75;
+    routes.answer = ApiResponse.success<ComputedRoute | null>(null);
+    await openMap();
+    expect([booking.distanceKm.peek(), booking.durationMinutes.peek(), booking.fare.peek()]).toEqual([
+      4.9, 13, 98.75,
+    ]);
   });
 
   it('without a pickup logs and draws nothing', async () => {

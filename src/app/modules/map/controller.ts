@@ -12,9 +12,11 @@ import type { ComputedRoute } from '@data/repositories/routes-client';
 import { errorText, showLog } from '@lib/log';
 import { onDemand } from '@lib/on-demand';
 import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
+import { Routes } from '@lib/route-names';
 import type { MapHandle, MapMarker, MapPolyline, MarkerIcon } from '@platform/map/map-view';
 import { platform } from '@platform/platform';
 import { followsRoutes } from '@platform/simulated-location';
+import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
@@ -65,6 +67,8 @@ export interface MapControllerOptions {
   pinIconUrl?: string;
 }
 
+export type RouteState = 'loading' | 'ready' | 'failed';
+
 /**
  * The Routes client, its code (with the polyline decoder) fetched on the first route: the
  * route table carries this controller into the first screen's download, the client need not.
@@ -111,6 +115,8 @@ export class MapController extends Controller {
   readonly markers = new RxList<MapMarker>();
   readonly polylines = new RxSet<MapPolyline>();
   readonly services = new RxList<RideService>();
+  /** Where the trip's route is: asked for, drawn, or not found (then the rider may try again). */
+  readonly routeState = new Rx<RouteState>('loading');
   trackingDestination: LatLng | null = null;
   carIcon!: MarkerIcon;
   pinIcon!: MarkerIcon;
@@ -119,6 +125,7 @@ export class MapController extends Controller {
   /** Settles when the first status has been handled. */
   ready: Promise<void> = Promise.resolve();
 
+  private _summaryOpen = false;
   private readonly _openLocationPermissionPage: () => unknown;
   private readonly _readImageSize: ImageSizeReader;
   private readonly _carIconUrl: string;
@@ -265,6 +272,7 @@ export class MapController extends Controller {
     const destination = booking?.destinationLocation.peek() ?? null;
     if (!booking || !source || !destination) {
       showLog('Missing source or destination');
+      this.routeState.value = 'failed';
       return;
     }
     this.trackingDestination = destination;
@@ -272,15 +280,28 @@ export class MapController extends Controller {
       pinMarker(SOURCE_MARKER_ID, source, this.pinIcon),
       pinMarker(DESTINATION_MARKER_ID, destination, this.pinIcon),
     ]);
+    await this._drawRoute(booking, source, destination);
+  }
+
+  /**
+   * Asks for the trip's route and draws it. Before the ride is booked the route is where its
+   * distance, time and fares come from, so until it arrives there are none, and without one
+   * the rider is told and offered another try.
+   */
+  private async _drawRoute(booking: BookingController, source: LatLng, destination: LatLng): Promise<void> {
+    const planning = booking.bookingStatus.peek() === BookingStatus.initial;
+    if (planning) {
+      booking.distanceKm.value = 0;
+      booking.durationMinutes.value = 0;
+    }
+    this.routeState.value = 'loading';
     const answer = await this.routeClient.computeRoute(source, destination);
     if (this.isClosed) return;
-    if (answer.isError) {
-      showLog(`❌ Route request failed: ${answer.message}`);
-      return;
-    }
-    const route = answer.data;
-    if (!route) {
-      showLog('No routes found');
+    const route = answer.isError ? null : answer.data;
+    const figures = route ? routeFigures(route) : null;
+    if (!route || !figures || !(figures.distanceKm > 0)) {
+      showLog(answer.isError ? `❌ Route request failed: ${answer.message}` : 'No routes found');
+      this.routeState.value = 'failed';
       return;
     }
     const points = route.points;
@@ -289,10 +310,46 @@ export class MapController extends Controller {
     );
     this.routePoints = points;
     if (points.length > 0) this.polylines.assignAll([routeLine(points)]);
-    const figures = routeFigures(route);
     booking.distanceKm.value = figures.distanceKm;
     booking.durationMinutes.value = figures.durationMinutes;
+    this.routeState.value = 'ready';
     await this._fitCameraToPolyline(points);
+  }
+
+  /** "Try again" after no route was found. */
+  retryRoute(): void {
+    const booking = this._booking;
+    const source = booking?.sourceLocation.peek() ?? null;
+    const destination = booking?.destinationLocation.peek() ?? null;
+    if (!booking || !source || !destination || this.routeState.peek() === 'loading') return;
+    void this._drawRoute(booking, source, destination).catch((error: unknown) => {
+      showLog(`❌ Route could not be drawn: ${errorText(error)}`);
+      this.routeState.value = 'failed';
+    });
+  }
+
+  /** The route's length and driving time as the service cards show them; none before a route. */
+  tripFigures(): { distanceKm: number; durationMinutes: number } {
+    const booking = this._booking;
+    return {
+      distanceKm: booking?.distanceKm.value ?? 0,
+      durationMinutes: booking?.durationMinutes.value ?? 0,
+    };
+  }
+
+  /**
+   * A tapped service card: the service is chosen (its fare for this route computed) and the
+   * trip summary opens over the ride screen. A second tap while the summary is open or on
+   * its way opens nothing more; nothing is chosen before the route is known.
+   */
+  chooseService(service: RideService): void {
+    const booking = this._booking;
+    if (!booking?.hasRoute || this._summaryOpen) return;
+    this._summaryOpen = true;
+    booking.updateSelectedVehicle(service);
+    void launchScreen(Routes.vehicle).finally(() => {
+      this._summaryOpen = false;
+    });
   }
 
   private async _fitCameraToPolyline(points: readonly LatLng[]): Promise<void> {

@@ -217,7 +217,7 @@ describe('searchAddress', () => {
     expect(google.searches).toEqual(['Mar']);
   });
 
-  it('shows the answer that arrives last, whichever text it was for', async () => {
+  it('shows only the answer for the text typed last: a late answer for older text is dropped', async () => {
     const controller = await start();
     const first = deferred<Suggestion[]>();
     const second = deferred<Suggestion[]>();
@@ -228,7 +228,21 @@ describe('searchAddress', () => {
     await b;
     first.resolve(found('Marina Mall', 'Mart'));
     await a;
-    expect(controller.suggestions.value.map((s) => s.description)).toEqual(['Marina Mall', 'Mart']);
+    expect(controller.suggestions.value.map((s) => s.description)).toEqual(['Marina Beach']);
+    expect(
+      t.fake.log.developerLines.some((line) => line.includes('Suggestions for "Mar" came after newer text')),
+    ).toBe(true);
+  });
+
+  it('keeps the list clear when the text was cut short while an answer was on its way', async () => {
+    const controller = await start();
+    const late = deferred<Suggestion[]>();
+    google.searchAnswers.push(late.promise);
+    const search = controller.searchAddress('Egmore');
+    await controller.searchAddress('Eg');
+    late.resolve(found('Egmore Railway Station'));
+    await search;
+    expect(controller.suggestions.value).toEqual([]);
   });
 
   it('logs a failed search and keeps the previous list', async () => {
@@ -277,6 +291,24 @@ describe('onDestinationSelected', () => {
     await controller.onDestinationSelected(false, marina);
     expect(topRoute()).toBe(Routes.map);
     expect(booking.bookingStatus.peek()).toBe(BookingStatus.initial);
+  });
+
+  it('opens one ride screen for a double tap, and another after the rider came back', async () => {
+    const controller = await start();
+    google.detailAnswer = async () => new LatLng(13.05, 80.2824);
+    await Promise.all([
+      controller.onDestinationSelected(false, marina),
+      controller.onDestinationSelected(false, marina),
+    ]);
+    expect(google.details).toEqual(['place-marina']);
+    expect(Nav.stack.peek().map((e) => e.name)).toEqual([Routes.home, Routes.map]);
+    controller.startSearching();
+    expect(Nav.stack.peek().map((e) => e.name)).toEqual([Routes.home, Routes.map]);
+    Nav.pop();
+    await Promise.resolve();
+    await Promise.resolve();
+    controller.startSearching();
+    expect(Nav.stack.peek().map((e) => e.name)).toEqual([Routes.home, Routes.map]);
   });
 
   it.each<[string, () => Promise<LatLng | null>]>([

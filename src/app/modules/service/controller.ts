@@ -54,6 +54,10 @@ export class ServiceController extends Controller {
   readonly sourceFocus = new FieldFocus();
   readonly destinationFocus = new FieldFocus();
   readonly suggestions = new RxList<Suggestion>();
+  /** The text of the last search; an answer for any other text is not shown. */
+  private _query = '';
+  private _selecting = false;
+  private _rideScreenOpen = false;
 
   constructor(dependencies: ServiceControllerDependencies = {}) {
     super();
@@ -142,30 +146,39 @@ export class ServiceController extends Controller {
   }
 
   /**
-   * Suggestions for the text of either field. Searches are neither delayed nor cancelled:
-   * the list shows whichever answer arrives last.
+   * Suggestions for the text of either field. Searches are not delayed; the list shows only
+   * the answer for the text typed last, so a slow answer for older text never replaces it.
    */
   async searchAddress(text: string): Promise<void> {
+    this._query = text;
     if (text.length <= 2) {
       this.suggestions.clear();
       return;
     }
     try {
       const found = await this.googleRepositories.searchAddress(text);
+      if (this._query !== text || this.isClosed) {
+        showLog(`ℹ️ Suggestions for "${text}" came after newer text; not shown`);
+        return;
+      }
       this.suggestions.assignAll(found);
     } catch (error) {
       showLog(errorText(error));
     }
   }
 
-  /** A tapped suggestion: its position fills the pickup or the drop. */
+  /** A tapped suggestion: its position fills the pickup or the drop. A second tap meanwhile is ignored. */
   async onDestinationSelected(isSource: boolean, suggestion: Suggestion): Promise<void> {
+    if (this._selecting) return;
+    this._selecting = true;
     let position: LatLng | null;
     try {
       position = await this.googleRepositories.getPlaceDetails(suggestion.placeId);
     } catch (error) {
       showLog(`Error fetching place details: ${errorText(error)}`);
       return;
+    } finally {
+      this._selecting = false;
     }
     if (!position || this.isClosed) return;
     this.setLocation(suggestion.description, isSource, position);
@@ -205,7 +218,12 @@ export class ServiceController extends Controller {
       showSnackBar(MessageKind.warning, 'Please select destination location');
       return;
     }
+    // The ride screen is already open (or on its way) over home: one tap, one ride screen.
+    if (this._rideScreenOpen) return;
+    this._rideScreenOpen = true;
     this.bookingController.bookingStatus.value = BookingStatus.initial;
-    void launchScreen(Routes.map);
+    void launchScreen(Routes.map).finally(() => {
+      this._rideScreenOpen = false;
+    });
   }
 }

@@ -52,6 +52,9 @@ describe('summary chips', () => {
   });
 
   it('follow the booking while the summary lives, one change each, and stop at release', () => {
+    const watchers = () =>
+      booking.fare.watcherCount + booking.distanceKm.watcherCount + booking.durationMinutes.watcherCount;
+    const before = watchers();
     const controller = Registry.put(VehicleController, new VehicleController());
     const seen: string[][] = [];
     controller.chips.listen((chips) => seen.push([...chips.values()]));
@@ -71,8 +74,6 @@ describe('summary chips', () => {
     Registry.delete(VehicleController);
     booking.fare.value = 1;
     expect(seen).toHaveLength(3);
-    expect(
-      booking.fare.watcherCount + booking.distanceKm.watcherCount + booking.durationMinutes.watcherCount,
-    ).toBe(0);
+    expect(watchers()).toBe(before);
   });
 });

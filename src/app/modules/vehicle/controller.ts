@@ -32,6 +32,7 @@ export function chipTexts(distanceKm: number, durationMinutes: number, fare: num
 export class VehicleController extends Controller {
   readonly chips = new RxMap<ChipType, string>();
   private readonly _booking: () => BookingController | null;
+  private _booked = false;
 
   constructor(booking: () => BookingController | null = () => Registry.maybeFind(BookingController)) {
     super();
@@ -55,7 +56,14 @@ export class VehicleController extends Controller {
    */
   bookNow(): void {
     const booking = this._booking();
-    if (!booking) return;
+    if (!booking || this._booked) return;
+    if (!booking.canBook) {
+      // bookRide says why; the summary stays, so the rider can go back to the map.
+      void booking.bookRide();
+      return;
+    }
+    // One tap, one ride screen: a second tap before the new screen is drawn books nothing more.
+    this._booked = true;
     void booking.bookRide();
     void launchScreen(Routes.map, true);
   }

@@ -10,6 +10,8 @@ export interface VehicleCardProps {
   priceText: string;
   /** The service's picture on the network; absent draws the car symbol. */
   imageUrl?: string | null;
+  /** Not yet bookable (its fare is not known): shown, but a tap does nothing. */
+  disabled?: boolean;
   onTap: () => void;
 }
 
@@ -18,7 +20,14 @@ export interface VehicleCardProps {
  * right edge. Nothing shows in the picture's place while it loads; a picture that cannot
  * be loaded gives way to a car symbol.
  */
-export function VehicleCard({ title, timeText, priceText, imageUrl, onTap }: VehicleCardProps): JSX.Element {
+export function VehicleCard({
+  title,
+  timeText,
+  priceText,
+  imageUrl,
+  disabled = false,
+  onTap,
+}: VehicleCardProps): JSX.Element {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = imageUrl != null && imageUrl !== '' && failedUrl !== imageUrl;
   return (
@@ -26,6 +35,7 @@ export function VehicleCard({ title, timeText, priceText, imageUrl, onTap }: Veh
       type="button"
       class="q-vehicle-card"
       aria-label={`${title}, ${timeText}, ${priceText}`}
+      disabled={disabled}
       onClick={onTap}
     >
       <span class="q-vehicle-card__text">

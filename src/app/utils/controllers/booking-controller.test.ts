@@ -21,7 +21,7 @@ import { RIDE_STORE_KEYS, RideStore, RideStoreKeys } from '@utils/stores/ride-st
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../test-support/deferred';
 import { AppController } from './app-controller';
-import { BookingController, CANCEL_REASONS, POLLING_PERIOD_MS } from './booking-controller';
+import { BookingController, CANCEL_REASONS, NO_ROUTE_MESSAGE, POLLING_PERIOD_MS } from './booking-controller';
 
 type Answer<T> = ApiResponse<T> | Error | Promise<ApiResponse<T>>;
 
@@ -221,13 +221,13 @@ describe('fare', () => {
     expect(logLines()).toContain('✅ Ride snapshot persisted to store.');
   });
 
-  it('keeps full precision', () => {
+  it('is rounded to the paisa, as the backend charges it', () => {
     const controller = register();
     controller.distanceKm.value = 2.345;
     controller.updateSelectedVehicle(
       RideService.fromJson({ vehicle_type: 'bike', base_charge: 20, charge_per_km: '6.5' }),
     );
-    expect(controller.fare.value).toBe(20 + 2.345 * 6.5);
+    expect(controller.fare.value).toBe(35.24);
   });
 
   it('is 0.0 without a service', () => {
@@ -237,14 +237,49 @@ describe('fare', () => {
     expect(controller.fare.value).toBe(0);
   });
 
-  it('does not follow a later route change until the service is chosen again', () => {
+  it("is the fare of the route known now: none before the route, then the route's", () => {
     const controller = register();
+    controller.updateSelectedVehicle(carService);
+    // The base charge alone would be a price for no trip at all.
+    expect(controller.fare.value).toBe(0);
+    controller.distanceKm.value = 3.25;
+    expect(controller.fare.value).toBe(115);
+    controller.distanceKm.value = 10;
+    expect(controller.fare.value).toBe(250);
+  });
+
+  it('is forgotten with the route when the rider plans a new trip', () => {
+    const controller = register();
+    controller.setSource(new LatLng(13.08, 80.27), 'Chennai Central');
+    controller.setDestination(new LatLng(13.1, 80.25), 'Gopalapuram');
+    controller.distanceKm.value = 4.9;
+    controller.durationMinutes.value = 13;
+    controller.updateSelectedVehicle(carService);
+    expect(controller.fare.value).toBeGreaterThan(0);
+    // The same drop chosen again changes nothing.
+    controller.setDestination(new LatLng(13.1, 80.25), 'Gopalapuram');
+    expect(controller.hasRoute).toBe(true);
+    controller.setDestination(new LatLng(13.0827, 80.2807), 'Park Town');
+    expect([controller.distanceKm.value, controller.durationMinutes.value, controller.fare.value]).toEqual([
+      0, 0, 0,
+    ]);
+    expect(controller.selectedService.value).toBeNull();
+    expect(controller.canBook).toBe(false);
+  });
+
+  it("is the backend's once booked, and a later route keeps it", async () => {
+    const controller = register();
+    controller.setSource(new LatLng(13.08, 80.27), 'Chennai Central');
+    controller.setDestination(new LatLng(13.06, 80.25), 'Nungambakkam');
     controller.distanceKm.value = 3.25;
     controller.updateSelectedVehicle(carService);
+    repo.bookAnswer = ApiResponse.success(new BookingResponseModel(42, 117.4));
+    await controller.bookRide();
+    expect(controller.fare.value).toBe(117.4);
     controller.distanceKm.value = 10;
-    expect(controller.fare.value).toBe(115);
-    controller.updateSelectedVehicle(carService);
-    expect(controller.fare.value).toBe(250);
+    expect(controller.fare.value).toBe(117.4);
+    await flushPromises();
+    expect(fake.preferences.getDouble(RideStoreKeys.fare)).toBe(117.4);
   });
 });
 
@@ -379,6 +414,26 @@ describe('a booking the backend refuses', () => {
       expectEnded();
     },
   );
+});
+
+describe('a trip without a route', () => {
+  let bars: [MessageKind, string][];
+  beforeEach(() => {
+    bars = [];
+    setMessageSink(() => {});
+    setMessageSink((kind, message) => bars.push([kind, message]));
+  });
+  afterEach(() => setMessageSink(null));
+
+  it('is not booked: the rider is told, nothing is sent and the trip stays as it was', async () => {
+    const controller = tripController();
+    controller.distanceKm.value = 0;
+    await controller.bookRide();
+    expect(repo.bookRequests).toEqual([]);
+    expect(bars).toEqual([[MessageKind.error, NO_ROUTE_MESSAGE]]);
+    expect(controller.bookingStatus.value).toBe(BookingStatus.initial);
+    expect(controller.isClosed).toBe(false);
+  });
 });
 
 describe('ending without opening home', () => {
@@ -750,6 +805,7 @@ describe('a poll stuck on a dead connection', () => {
     const controller = register(new BookingRepository(client));
     controller.setSource(new LatLng(13.08, 80.27), 'Chennai Central');
     controller.setDestination(new LatLng(13.06, 80.25), 'Nungambakkam');
+    controller.distanceKm.value = 3.25;
     controller.updateSelectedVehicle(carService);
     network.reply(envelope({ request_id: 42 }), NO_ANSWER, envelope({ status: 'searching' }));
     await controller.bookRide();

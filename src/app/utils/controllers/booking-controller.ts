@@ -45,6 +45,9 @@ export interface RideEndOptions {
  * The constructor only sets fields up: when a booking controller is already registered a
  * new instance is dropped uninitialised, so all work starts in `onInit`.
  */
+/** Told to a rider who tries to book a trip whose route is not known. */
+export const NO_ROUTE_MESSAGE = 'No route was found for this trip. Go back to the map and try again.';
+
 export class BookingController extends Controller {
   readonly rideStore: RideStore;
   readonly bookingRepository: BookingGateway;
@@ -91,6 +94,18 @@ export class BookingController extends Controller {
     // Restore first: the status it sets must not reach the listener.
     this._restoreStateFromStore();
     this._setupStatusListener();
+    this._setupFareListener();
+  }
+
+  /** Until the ride is booked, a chosen service's fare is the one of the route known now. */
+  private _setupFareListener(): void {
+    this.disposables.add(
+      this.distanceKm.listen(() => {
+        if (this.bookingStatus.peek() === BookingStatus.initial && this.selectedService.peek()) {
+          this.calculateFare();
+        }
+      }),
+    );
   }
 
   override onClose(): void {
@@ -100,23 +115,48 @@ export class BookingController extends Controller {
   // ---- Trip set-up, fare and ride request ----
 
   setSource(position: LatLng, text: string): void {
-    this.sourceLocation.value = new LatLng(
-      roundToSixDecimals(position.latitude),
-      roundToSixDecimals(position.longitude),
-    );
+    const point = new LatLng(roundToSixDecimals(position.latitude), roundToSixDecimals(position.longitude));
+    if (!point.equals(this.sourceLocation.peek())) this._forgetRoute();
+    this.sourceLocation.value = point;
     this.sourceText.value = text;
   }
 
   setDestination(position: LatLng, text: string): void {
-    this.destinationLocation.value = new LatLng(
-      roundToSixDecimals(position.latitude),
-      roundToSixDecimals(position.longitude),
-    );
+    const point = new LatLng(roundToSixDecimals(position.latitude), roundToSixDecimals(position.longitude));
+    if (!point.equals(this.destinationLocation.peek())) this._forgetRoute();
+    this.destinationLocation.value = point;
     this.destinationText.value = text;
+  }
+
+  /**
+   * A new pickup or drop makes a new trip: the last trip's distance, time, service and fare
+   * belong to another route and must not be shown or booked for this one.
+   */
+  private _forgetRoute(): void {
+    if (this.bookingStatus.peek() !== BookingStatus.initial) return;
+    this.distanceKm.value = 0;
+    this.durationMinutes.value = 0;
+    this.selectedService.value = null;
+    this.fare.value = 0;
   }
 
   get isReadyToSearch(): boolean {
     return this.sourceLocation.value !== null && this.destinationLocation.value !== null;
+  }
+
+  /** Whether the trip's route is known, so its fares are too. */
+  get hasRoute(): boolean {
+    return this.distanceKm.peek() > 0;
+  }
+
+  /** Whether "Book Now" can book: both ends, a service, and this trip's route (its fare known). */
+  get canBook(): boolean {
+    return (
+      this.sourceLocation.peek() !== null &&
+      this.destinationLocation.peek() !== null &&
+      this.selectedService.peek() !== null &&
+      this.hasRoute
+    );
   }
 
   updateSelectedVehicle(service: RideService): void {
@@ -124,10 +164,14 @@ export class BookingController extends Controller {
     this.calculateFare();
   }
 
-  /** Full precision here; screens round for display. A later route change keeps this fare. */
+  /**
+   * The fare of this trip's route with the chosen service, by the backend's rule. Before a
+   * ride is booked it follows the route (see `_setupFareListener`); once booked, the backend's
+   * own figure replaces it.
+   */
   calculateFare(): void {
     const service = this.selectedService.peek();
-    this.fare.value = service ? service.fareFor(this.distanceKm.peek()) : 0;
+    this.fare.value = service && this.hasRoute ? service.fareFor(this.distanceKm.peek()) : 0;
     void this._persistRideSnapshot();
   }
 
@@ -138,6 +182,12 @@ export class BookingController extends Controller {
     const service = this.selectedService.peek();
     if (!source || !destination || !service) {
       showLog('❌ Cannot book ride: Missing required data');
+      return;
+    }
+    if (!this.hasRoute) {
+      // No route, no fare: the ride would be booked at a price nobody was shown.
+      showLog('❌ Cannot book ride: the trip has no route');
+      showSnackBar(MessageKind.error, NO_ROUTE_MESSAGE);
       return;
     }
     // A second tap on "Book Now" must not book the same trip twice.
@@ -167,6 +217,8 @@ export class BookingController extends Controller {
           return;
         }
         this.bookingResponse.value = response.data;
+        // The backend's figure is the price of the ride it booked.
+        if (response.data.estimatedFare !== null) this.fare.value = response.data.estimatedFare;
         await this._persistRideSnapshot();
         if (!this._stopped) this.startBookingPolling();
         return;

@@ -1,17 +1,9 @@
-import { LatLng } from '@core/lat-lng';
-import { Nav } from '@core/navigator';
-import { Registry } from '@core/registry';
-import { RxList } from '@core/rx';
-import { ApiResponse } from '@data/api/api-response';
-import { BookingDetails, BookingResponseModel } from '@data/models/booking';
+import { Rx, RxList } from '@core/rx';
 import { RideService } from '@data/models/ride-service';
-import type { BookingGateway } from '@data/repositories/booking-repository';
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { VehicleCard } from '@utils/components/vehicle-card';
-import { BookingController } from '@utils/controllers/booking-controller';
-import { RideStore } from '@utils/stores/ride-store';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUpScreenTest } from '../../../../test-support/screen-test';
+import { describe, expect, it } from 'vitest';
+import type { RouteState } from '../controller';
 import { Slidingpanel, serviceEstimate } from './slidingpanel';
 
 const bike = RideService.fromJson({
@@ -30,25 +22,22 @@ const acCar = RideService.fromJson({
   charge_per_km: 22.5,
 });
 
-const gateway: BookingGateway = {
-  bookService: async () => ApiResponse.success(new BookingResponseModel(1)),
-  getBookingDetails: async () => ApiResponse.success(BookingDetails.ofStatus('searching')),
-  cancelBooking: async () => ApiResponse.success(null),
-};
-
-let booking: BookingController;
-
-beforeEach(() => {
-  setUpScreenTest('/home', '/map');
-  Registry.put(RideStore, new RideStore());
-  booking = Registry.put(BookingController, new BookingController(gateway), { permanent: true });
-  booking.setSource(new LatLng(13, 80.2), 'Guindy');
-  booking.setDestination(new LatLng(13.04, 80.23), 'T. Nagar');
-});
-
-afterEach(() => {
-  Registry.reset();
-});
+/** The ride map as the panel sees it: its services, the route's state and figures, and where taps go. */
+function rideMap(services: RideService[]) {
+  const chosen: RideService[] = [];
+  let retries = 0;
+  const figures = new Rx({ distanceKm: 0, durationMinutes: 0 });
+  const source = {
+    services: new RxList<RideService>(services),
+    routeState: new Rx<RouteState>('loading'),
+    tripFigures: () => figures.value,
+    chooseService: (service: RideService) => chosen.push(service),
+    retryRoute: () => {
+      retries++;
+    },
+  };
+  return { source, figures, chosen, retries: () => retries };
+}
 
 describe('service estimates', () => {
   it.each([
@@ -63,42 +52,41 @@ describe('service estimates', () => {
 });
 
 describe('Slidingpanel', () => {
-  it('shows each service with its own estimate and follows a late route', async () => {
-    const controller = { services: new RxList<RideService>([bike, acCar]) };
-    render(<Slidingpanel controller={controller} />);
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+  it('shows each service with its own estimate, and lets a card be chosen only once the route is known', async () => {
+    const map = rideMap([bike, acCar]);
+    render(<Slidingpanel controller={map.source} />);
+    const cards = () => screen.getAllByRole('button');
+    expect(cards().map((b) => b.getAttribute('aria-label'))).toEqual([
       'Bike, -- min, ₹--',
       'AC Car, -- min, ₹--',
     ]);
-    booking.distanceKm.value = 10;
-    booking.durationMinutes.value = 24.6;
+    expect(cards().map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
+    fireEvent.click(cards()[0] as HTMLElement);
+    expect(map.chosen).toEqual([]);
+    map.figures.value = { distanceKm: 10, durationMinutes: 24.6 };
+    map.source.routeState.value = 'ready';
     expect(await screen.findByText('₹285.00')).toBeTruthy();
     expect(screen.getByText('₹80.00')).toBeTruthy();
     expect(screen.getAllByText('25 min')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: /^AC Car/ }));
+    expect(map.chosen).toEqual([acCar]);
   });
 
-  it('a second card after coming back selects the new service and recomputes the fare first', async () => {
-    booking.distanceKm.value = 10;
-    const controller = { services: new RxList<RideService>([bike, acCar]) };
-    render(<Slidingpanel controller={controller} />);
-    const fares: [string | undefined, number][] = [];
-    const stop = Nav.stack.subscribe((stack) => {
-      if (stack.at(-1)?.name === '/vehicle')
-        fares.push([booking.selectedService.peek()?.title, booking.fare.peek()]);
-    });
-    fireEvent.click(screen.getByRole('button', { name: /^Bike/ }));
-    expect(Nav.currentRoute).toBe('/vehicle');
-    Nav.pop();
-    fireEvent.click(screen.getByRole('button', { name: /^AC Car/ }));
-    stop();
-    expect(fares).toEqual([
-      ['Bike', 80],
-      ['AC Car', 285],
-    ]);
+  it('says when no route was found, and "Try again" asks the ride map again', async () => {
+    const map = rideMap([bike]);
+    map.source.routeState.value = 'failed';
+    render(<Slidingpanel controller={map.source} />);
+    expect(screen.getByRole('alert').textContent).toContain('No route was found for this trip.');
+    expect(screen.getByRole('button', { name: /^Bike/ }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(map.retries()).toBe(1);
+    map.source.routeState.value = 'loading';
+    await Promise.resolve();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('an empty list gives an empty panel', () => {
-    render(<Slidingpanel controller={{ services: new RxList<RideService>() }} />);
+    render(<Slidingpanel controller={rideMap([]).source} />);
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 });

@@ -1,16 +1,18 @@
-import { Registry } from '@core/registry';
-import type { RxList } from '@core/rx';
+import type { Rx, RxList } from '@core/rx';
 import type { RideService } from '@data/models/ride-service';
-import { Routes } from '@lib/route-names';
-import { launchScreen } from '@utils/common-functions';
+import { Button } from '@utils/components/app-button-widget';
 import { VehicleCard } from '@utils/components/vehicle-card';
-import { BookingController } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
+import type { RouteState } from '../controller';
 import './slidingpanel.css';
 
-/** What the service panel lists: the ride map controller's services. */
+/** What the service panel shows and where its taps go: the ride map's controller. */
 export interface ServiceListSource {
   readonly services: RxList<RideService>;
+  readonly routeState: Rx<RouteState>;
+  tripFigures(): { distanceKm: number; durationMinutes: number };
+  chooseService(service: RideService): void;
+  retryRoute(): void;
 }
 
 export interface ServiceEstimate {
@@ -36,17 +38,24 @@ export function serviceEstimate(
 }
 
 /**
- * The bookable services, one card each in a row that scrolls sideways. A tap selects the
- * service (which computes its fare) and opens the trip summary over the ride screen.
+ * The bookable services, one card each in a row that scrolls sideways. A card can be tapped
+ * once the route, and so the service's fare for it, is known; the tap chooses the service and
+ * opens the trip summary. Without a route the panel says so and offers another try.
  */
 export function Slidingpanel({ controller }: { controller: ServiceListSource }): JSX.Element {
   const services = controller.services.value;
-  // The ride may already have ended (its booking removed) while the panel is still drawn.
-  const booking = Registry.maybeFind(BookingController);
-  const distanceKm = booking?.distanceKm.value ?? 0;
-  const durationMinutes = booking?.durationMinutes.value ?? 0;
+  const routeState = controller.routeState.value;
+  const { distanceKm, durationMinutes } = controller.tripFigures();
   return (
     <section class="q-service-panel" aria-label="Ride services">
+      {routeState === 'failed' && (
+        <div class="q-service-panel__no-route" role="alert">
+          <span>No route was found for this trip.</span>
+          <Button look="text" class="q-service-panel__retry" onClick={() => controller.retryRoute()}>
+            Try again
+          </Button>
+        </div>
+      )}
       <div class="q-service-panel__row">
         {services.map((service) => {
           const estimate = serviceEstimate(service, distanceKm, durationMinutes);
@@ -57,12 +66,8 @@ export function Slidingpanel({ controller }: { controller: ServiceListSource }):
               timeText={estimate.timeText}
               priceText={estimate.priceText}
               imageUrl={service.image}
-              onTap={() => {
-                const current = Registry.maybeFind(BookingController);
-                if (!current) return;
-                current.updateSelectedVehicle(service);
-                void launchScreen(Routes.vehicle);
-              }}
+              disabled={!(distanceKm > 0)}
+              onTap={() => controller.chooseService(service)}
             />
           );
         })}

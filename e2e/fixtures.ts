@@ -817,3 +817,31 @@ export async function holdClock(page: Page): Promise<void> {
     }
   }
 }
+
+// ---- Touch.
+
+/** A finger on the screen at (x, y), moved by (dx, dy) a frame at a time, and lifted. */
+export async function dragWithFinger(
+  page: Page,
+  x: number,
+  y: number,
+  dx: number,
+  dy: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py, id: 1 }],
+    });
+  const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  await touch('touchStart', x, y);
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await touch('touchMove', x + (dx * step) / steps, y + (dy * step) / steps);
+    // The map reads the finger once a frame: each move lands in a frame of its own.
+    await frame();
+  }
+  await touch('touchEnd', x + dx, y + dy);
+  await cdp.detach();
+}

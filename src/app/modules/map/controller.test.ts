@@ -1,4 +1,4 @@
-import { LatLng, EARTH_RADIUS_M as TRACKING_EARTH_RADIUS_M } from '@core/lat-lng';
+import { greatCircleDistance, LatLng, EARTH_RADIUS_M as TRACKING_EARTH_RADIUS_M } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { ApiResponse } from '@data/api/api-response';
@@ -419,6 +419,38 @@ describe('live tracking', () => {
     expect(booking.durationMinutes.peek()).toBeCloseTo(minutes, 6);
     expect(booking.etaText.peek()).toBe(eta);
     expect(map.requests('camera').at(-1)?.camera).toMatchObject({ tilt: 60, zoom: 18, bearing: 0 });
+  });
+
+  it('measures what is left along the drawn route, with its own driving time, and never lets it grow', async () => {
+    // North from the pickup, then east to the drop: 5.79 km of road where the line is shorter.
+    const corner = new LatLng(13.0418, 80.2209);
+    routes.answer = route(
+      [
+        [12.9716, 80.2209],
+        [corner.latitude, corner.longitude],
+        [drop.latitude, drop.longitude],
+      ],
+      9_200,
+      947,
+    );
+    const controller = await openMap();
+    withMap(controller);
+    booking.bookingStatus.value = BookingStatus.inprogress;
+    const roadLeft = (at: LatLng) =>
+      greatCircleDistance(at.latitude, at.longitude, corner.latitude, corner.longitude) +
+      greatCircleDistance(corner.latitude, corner.longitude, drop.latitude, drop.longitude);
+    const seen: number[] = [];
+    for (const lat of [12.98, 13.0, 13.02, 13.019, 13.04]) {
+      fake.location.emit({ latitude: lat, longitude: 80.2209 });
+      await flushPromises();
+      seen.push(booking.remainingDistanceKm.peek());
+    }
+    expect(seen[0]).toBeCloseTo(roadLeft(new LatLng(12.98, 80.2209)) / 1000, 2);
+    // The fourth fix lies a little behind the third: what is left stays, it does not grow.
+    expect(seen[3]).toBe(seen[2]);
+    expect([...seen].sort((x, y) => y - x)).toEqual(seen);
+    const whole = roadLeft(new LatLng(12.9716, 80.2209));
+    expect(booking.durationMinutes.peek()).toBeCloseTo(((947 / 60) * ((seen[4] ?? 0) * 1000)) / whole, 6);
   });
 
   it.each([

@@ -20,7 +20,14 @@ import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
-import { arrivalText, hasArrived, isUsableHeading, remainingMinutes } from './live-tracking';
+import {
+  arrivalText,
+  hasArrived,
+  isUsableHeading,
+  remainingRouteMeters,
+  remainingRouteMinutes,
+  routeLengthMeters,
+} from './live-tracking';
 import {
   boundsOf,
   DESTINATION_MARKER_ID,
@@ -126,6 +133,10 @@ export class MapController extends Controller {
   ready: Promise<void> = Promise.resolve();
 
   private _summaryOpen = false;
+  /** The drawn route's length to the drop and its driving time, for the time still to drive. */
+  private _routeTiming: { lengthMeters: number; durationSeconds: number | null } | null = null;
+  /** The least distance left seen during this ride, in metres. */
+  private _remainingMeters = Number.POSITIVE_INFINITY;
   private readonly _openLocationPermissionPage: () => unknown;
   private readonly _readImageSize: ImageSizeReader;
   private readonly _carIconUrl: string;
@@ -309,6 +320,10 @@ export class MapController extends Controller {
       `Map -> route of ${route.distanceMeters ?? '?'} m, ${route.durationSeconds ?? '?'} s; points: ${points.map((p) => `${p.latitude},${p.longitude}`).join(' ')}`,
     );
     this.routePoints = points;
+    this._routeTiming = {
+      lengthMeters: routeLengthMeters(points, destination),
+      durationSeconds: route.durationSeconds,
+    };
     if (points.length > 0) this.polylines.assignAll([routeLine(points)]);
     booking.distanceKm.value = figures.distanceKm;
     booking.durationMinutes.value = figures.durationMinutes;
@@ -456,6 +471,7 @@ export class MapController extends Controller {
     showLog('=== Starting Live Tracking ===');
     const booking = this._booking;
     this.trackingDestination = booking?.destinationLocation.peek() ?? null;
+    this._remainingMeters = Number.POSITIVE_INFINITY;
     this._driveSimulatedDevice();
     if (!this.currentLocation.peek()) {
       showLog('Waiting for GPS location');
@@ -490,8 +506,12 @@ export class MapController extends Controller {
     if (!here || !destination || !booking) return;
     this._updateRiderMarker();
     const d = greatCircleDistance(here.latitude, here.longitude, destination.latitude, destination.longitude);
-    booking.remainingDistanceKm.value = d / 1000;
-    const minutes = remainingMinutes(d / 1000);
+    // What is left to drive is measured along the route; a fix that wanders a little to the
+    // side of the road never makes it grow again.
+    const left = Math.min(this._remainingMeters, remainingRouteMeters(this.routePoints, here, destination));
+    this._remainingMeters = left;
+    booking.remainingDistanceKm.value = left / 1000;
+    const minutes = remainingRouteMinutes(left, this._routeTiming);
     booking.durationMinutes.value = minutes;
     booking.etaText.value = arrivalText(platform.clock.now(), minutes);
     const handle = this.googleMapController.peek();

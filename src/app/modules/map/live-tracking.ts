@@ -1,4 +1,5 @@
 /** The arithmetic of following a ride: remaining time and arrival (distances and bearings: @core/lat-lng). */
+import { greatCircleDistance, LatLng } from '@core/lat-lng';
 
 /** The average speed the remaining time assumes. */
 export const AVERAGE_SPEED_KMH = 40;
@@ -32,4 +33,64 @@ export function isUsableHeading(heading: number | null | undefined): heading is 
 /** The ride is over strictly inside the arrival radius. */
 export function hasArrived(metersToDrop: number): boolean {
   return metersToDrop < ARRIVAL_RADIUS_M;
+}
+
+/**
+ * Metres still to drive: from the point of the route nearest the device, along the rest of
+ * the route, then on to the drop (the route ends on the road nearest it). Without a route,
+ * the straight line to the drop.
+ */
+export function remainingRouteMeters(route: readonly LatLng[], here: LatLng, drop: LatLng): number {
+  const last = route.at(-1);
+  if (route.length < 2 || !last) {
+    return greatCircleDistance(here.latitude, here.longitude, drop.latitude, drop.longitude);
+  }
+  // Near the device a flat projection is exact enough to find the nearest point of a segment.
+  const kx = Math.cos((here.latitude * Math.PI) / 180);
+  let best = { distance: Number.POSITIVE_INFINITY, index: 0, along: 0 };
+  for (let i = 0; i + 1 < route.length; i++) {
+    const a = route[i] as LatLng;
+    const b = route[i + 1] as LatLng;
+    const ax = (a.longitude - here.longitude) * kx;
+    const ay = a.latitude - here.latitude;
+    const dx = (b.longitude - a.longitude) * kx;
+    const dy = b.latitude - a.latitude;
+    const length2 = dx * dx + dy * dy;
+    const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / length2));
+    const distance = Math.hypot(ax + t * dx, ay + t * dy);
+    if (distance < best.distance) best = { distance, index: i, along: t };
+  }
+  const from = route[best.index] as LatLng;
+  const to = route[best.index + 1] as LatLng;
+  const nearest = new LatLng(
+    from.latitude + (to.latitude - from.latitude) * best.along,
+    from.longitude + (to.longitude - from.longitude) * best.along,
+  );
+  let meters = greatCircleDistance(nearest.latitude, nearest.longitude, to.latitude, to.longitude);
+  for (let i = best.index + 1; i + 1 < route.length; i++) {
+    const a = route[i] as LatLng;
+    const b = route[i + 1] as LatLng;
+    meters += greatCircleDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+  }
+  return meters + greatCircleDistance(last.latitude, last.longitude, drop.latitude, drop.longitude);
+}
+
+/** The whole length of a route and the leg from its end to the drop, in metres. */
+export function routeLengthMeters(route: readonly LatLng[], drop: LatLng): number {
+  const first = route[0];
+  return first ? remainingRouteMeters(route, first, drop) : 0;
+}
+
+/**
+ * Driving minutes for what is left: the route's own driving time in proportion to the
+ * distance left of it, where the route gave one; else the assumed average speed.
+ */
+export function remainingRouteMinutes(
+  remainingMeters: number,
+  route: { lengthMeters: number; durationSeconds: number | null } | null,
+): number {
+  if (route?.durationSeconds && route.lengthMeters > 0) {
+    return (route.durationSeconds / 60) * Math.min(1, remainingMeters / route.lengthMeters);
+  }
+  return remainingMinutes(remainingMeters / 1000);
 }

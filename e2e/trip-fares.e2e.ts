@@ -2,8 +2,10 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   dragWithFinger,
+  mapIdle,
   moveRide,
   nextPoll,
+  PHONE,
   phoneRigForFile,
   type RiderPhone,
   riderAtHome,
@@ -184,4 +186,26 @@ describe('fares and places a rider can trust', () => {
     expect(await rows.allTextContents()).toEqual(shown);
     expect(shown.every((row) => /marina/i.test(row))).toBe(true);
   });
+
+  it.each(['Kelambakkam', 'Egmore'])(
+    'frames a trip to %s with both pins on screen above the service panel',
+    async (place) => {
+      const { page } = await atHome();
+      await planTo(page, place);
+      await expect.poll(() => cards(page).first().isDisabled()).toBe(false);
+      await mapIdle(page);
+      const panel = await top(page).locator('.q-service-panel').boundingBox();
+      if (!panel) throw new Error('No service panel');
+      for (const id of ['source', 'destination']) {
+        const pin = await top(page).locator(`[data-marker-id="${id}"]`).boundingBox();
+        expect(pin, id).not.toBeNull();
+        if (!pin) continue;
+        expect(pin.x, id).toBeGreaterThanOrEqual(0);
+        expect(pin.x + pin.width, id).toBeLessThanOrEqual(PHONE.width);
+        expect(pin.y, id).toBeGreaterThanOrEqual(0);
+        expect(pin.y + pin.height, id).toBeLessThanOrEqual(panel.y);
+      }
+      await rig.shot(page, `framed-${place.toLowerCase()}`);
+    },
+  );
 });

@@ -97,9 +97,10 @@ function options(extra: MapControllerOptions = {}): MapControllerOptions {
     routeClient: routes,
     carIconUrl: 'car.svg',
     pinIconUrl: 'pin.svg',
+    pickupPinIconUrl: 'pickup-pin.svg',
     readImageSize: async (url) => {
       if (missingImages.has(url)) throw new Error(`404 ${url}`);
-      return url === 'pin.svg' ? { width: 36, height: 48 } : { width: 48, height: 48 };
+      return url.endsWith('pin.svg') ? { width: 36, height: 48 } : { width: 48, height: 48 };
     },
     ...extra,
   };
@@ -214,7 +215,13 @@ describe('static route', () => {
     expect(map.markers.get('source')).toMatchObject({
       anchor: { x: 0.5, y: 1 },
       flat: false,
-      icon: { kind: 'asset', url: 'pin.svg', width: 36, height: 48 },
+      icon: { kind: 'asset', url: 'pickup-pin.svg', width: 36, height: 48 },
+    });
+    expect(map.markers.get('destination')?.icon).toEqual({
+      kind: 'asset',
+      url: 'pin.svg',
+      width: 36,
+      height: 48,
     });
     expect(map.polylines).toEqual([
       expect.objectContaining({
@@ -246,7 +253,7 @@ describe('static route', () => {
     },
   );
 
-  it('fits the camera to the plain bounds of the points, 100 inside', async () => {
+  it('fits the camera to the plain bounds of the points, clear of the pins above and the panel below', async () => {
     routes.hold = true;
     routes.answer = route(
       [
@@ -262,7 +269,7 @@ describe('static route', () => {
     routes.release();
     await controller.ready;
     const [fit] = map.requests('bounds');
-    expect(fit?.padding).toBe(100);
+    expect(fit?.padding).toEqual({ top: 64, right: 32, bottom: 140, left: 32 });
     expect(fit?.bounds.southwest).toMatchObject({ latitude: 12.9, longitude: 80.1 });
     expect(fit?.bounds.northeast).toMatchObject({ latitude: 13.1, longitude: 80.3 });
   });
@@ -391,7 +398,11 @@ describe('icons', () => {
     expect(controller.carIcon).toEqual({ kind: 'default', hue: 210 });
     expect(controller.pinIcon).toEqual({ kind: 'default' });
     expect(fake.log.developerLines.some((line) => line.includes('Error loading icons: 404'))).toBe(true);
-    expect(controller.markers.value[0]?.icon).toEqual({ kind: 'default' });
+    // The pickup stays green and the drop red, whatever could be loaded.
+    expect(controller.markers.value.map((m) => m.icon)).toEqual([
+      { kind: 'default', hue: 120 },
+      { kind: 'default' },
+    ]);
   });
 });
 

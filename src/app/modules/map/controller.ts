@@ -1,4 +1,5 @@
 import carIconUrl from '@assets/icons/ic_car.svg?url';
+import pickupPinIconUrl from '@assets/icons/pickup_pin_icon.svg?url';
 import pinIconUrl from '@assets/icons/pin_icon.svg?url';
 import { Controller } from '@core/controller';
 import { greatCircleDistance, initialBearing, LatLng } from '@core/lat-lng';
@@ -72,9 +73,14 @@ export interface MapControllerOptions {
   readImageSize?: ImageSizeReader;
   carIconUrl?: string;
   pinIconUrl?: string;
+  /** The pickup's pin (green); the drop keeps `pinIconUrl`. */
+  pickupPinIconUrl?: string;
 }
 
 export type RouteState = 'loading' | 'ready' | 'failed';
+
+/** The pickup's green, as a default marker's hue, where the pictures could not be loaded. */
+const PICKUP_PIN_HUE = 120;
 
 /**
  * The Routes client, its code (with the polyline decoder) fetched on the first route: the
@@ -127,6 +133,8 @@ export class MapController extends Controller {
   trackingDestination: LatLng | null = null;
   carIcon!: MarkerIcon;
   pinIcon!: MarkerIcon;
+  /** The pickup's own pin, told apart from the drop's as in the map picker. */
+  pickupPinIcon!: MarkerIcon;
   /** The points of the last route drawn; the simulated device drives along them. */
   routePoints: readonly LatLng[] = [];
   /** Settles when the first status has been handled. */
@@ -141,6 +149,7 @@ export class MapController extends Controller {
   private readonly _readImageSize: ImageSizeReader;
   private readonly _carIconUrl: string;
   private readonly _pinIconUrl: string;
+  private readonly _pickupPinIconUrl: string;
 
   constructor(options: MapControllerOptions = {}) {
     super();
@@ -151,6 +160,7 @@ export class MapController extends Controller {
     this._readImageSize = options.readImageSize ?? browserImageSize;
     this._carIconUrl = options.carIconUrl ?? carIconUrl;
     this._pinIconUrl = options.pinIconUrl ?? pinIconUrl;
+    this._pickupPinIconUrl = options.pickupPinIconUrl ?? pickupPinIconUrl;
   }
 
   /** The booking controller registered right now; none once the ride has ended. */
@@ -203,14 +213,22 @@ export class MapController extends Controller {
       // The car's size is fixed, but a missing picture must still be noticed now.
       await this._readImageSize(this._carIconUrl);
       const pinSize = await this._readImageSize(this._pinIconUrl);
+      const pickupSize = await this._readImageSize(this._pickupPinIconUrl);
       this.carIcon = car;
       this.pinIcon = { kind: 'asset', url: this._pinIconUrl, width: pinSize.width, height: pinSize.height };
+      this.pickupPinIcon = {
+        kind: 'asset',
+        url: this._pickupPinIconUrl,
+        width: pickupSize.width,
+        height: pickupSize.height,
+      };
       showLog('Icons loaded successfully');
     } catch (error) {
       showLog(`Error loading icons: ${errorText(error)}`);
       // Both fall back together, so the car and the pins always match in style.
       this.carIcon = { kind: 'default', hue: 210 };
       this.pinIcon = { kind: 'default' };
+      this.pickupPinIcon = { kind: 'default', hue: PICKUP_PIN_HUE };
     }
   }
 
@@ -288,7 +306,7 @@ export class MapController extends Controller {
     }
     this.trackingDestination = destination;
     this.markers.assignAll([
-      pinMarker(SOURCE_MARKER_ID, source, this.pinIcon),
+      pinMarker(SOURCE_MARKER_ID, source, this.pickupPinIcon),
       pinMarker(DESTINATION_MARKER_ID, destination, this.pinIcon),
     ]);
     await this._drawRoute(booking, source, destination);

@@ -1,7 +1,8 @@
 import type { EdgeInsets, MapOptions } from '@platform/map/map-view';
 import type { MapController } from './controller';
 
-export const RIDE_MAP_MIN_ZOOM = 10;
+/** Wide enough to frame any trip of the service area (120 km across) on a phone. */
+export const RIDE_MAP_MIN_ZOOM = 8;
 export const RIDE_MAP_MAX_ZOOM = 20;
 
 /** Room for the top bar above and the panels below, so the camera centres on what shows. */

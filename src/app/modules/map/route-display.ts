@@ -1,6 +1,6 @@
 import { LatLng } from '@core/lat-lng';
 import type { ComputedRoute } from '@data/repositories/routes-client';
-import type { LatLngBounds, MapMarker, MapPolyline, MarkerIcon } from '@platform/map/map-view';
+import type { EdgeInsets, LatLngBounds, MapMarker, MapPolyline, MarkerIcon } from '@platform/map/map-view';
 
 /** Marker and line ids on the ride map. */
 export const SOURCE_MARKER_ID = 'source';
@@ -11,8 +11,12 @@ export const ROUTE_LINE_ID = 'route';
 /** Opaque amber, ARGB FFFFC107. */
 export const ROUTE_COLOR = '#FFC107';
 export const ROUTE_WIDTH = 6;
-/** Space kept around a fitted route, on every side. */
-export const ROUTE_FIT_PADDING = 100;
+/**
+ * Space kept around a fitted route inside the ride map's content insets: room above for the
+ * pins, which stand up from their points, and below for the service panel, which is taller
+ * than the insets leave; little at the sides, so a long trip still fits a phone's width.
+ */
+export const ROUTE_FIT_PADDING: EdgeInsets = { top: 64, right: 32, bottom: 140, left: 32 };
 
 /** The pickup or drop pin: upright, standing on its point. */
 export function pinMarker(id: string, position: LatLng, icon: MarkerIcon): MapMarker {

@@ -75,6 +75,24 @@ describe('VehicleView', () => {
     expect(screen.getByText('T. Nagar Bus Stand')).toBeTruthy();
   });
 
+  it("shows the chosen service's own picture, and the taxi drawing when it cannot be loaded", () => {
+    const bike = RideService.fromJson({
+      id: 1,
+      title: 'Bike',
+      vehicle_type: 'bike',
+      base_charge: 20,
+      charge_per_km: 6,
+      image: 'https://media.test/services/bike.svg',
+    });
+    booking.updateSelectedVehicle(bike);
+    const { container } = showSummary();
+    const picture = () => container.querySelector('.q-vehicle__picture img')?.getAttribute('src');
+    expect(picture()).toBe('https://media.test/services/bike.svg');
+    const image = container.querySelector('.q-vehicle__picture img');
+    if (image) fireEvent.error(image);
+    expect(picture()).toMatch(/taxi_blue/);
+  });
+
   it('without a chosen service the title is empty', () => {
     showSummary();
     expect(screen.getByRole('heading').textContent).toBe('');

@@ -8,8 +8,25 @@ import { Chip } from '@utils/components/chip';
 import { Divider } from '@utils/components/divider';
 import { BookingController } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
 import { VehicleController } from './controller';
 import './vehicle.css';
+
+/** The chosen service's own picture; the taxi drawing where it has none or it cannot be loaded. */
+function ServicePicture({ url }: { url: string | null }): JSX.Element {
+  const [failed, setFailed] = useState<string | null>(null);
+  const own = url !== null && url !== '' && failed !== url;
+  return (
+    <img
+      src={own ? url : taxiBlueUrl}
+      alt=""
+      width={320}
+      height={160}
+      decoding="async"
+      onError={() => setFailed(url)}
+    />
+  );
+}
 
 /**
  * The trip summary: the chosen service, the route's distance and time and the fare, the
@@ -35,7 +52,7 @@ export function VehicleView(): JSX.Element {
     <div class="q-vehicle">
       <AppBar title={<strong>{service?.title ?? ''}</strong>} centerTitle onBack={back} />
       <div class="q-vehicle__picture">
-        <img src={taxiBlueUrl} alt="" width={320} height={160} />
+        <ServicePicture url={service?.image ?? null} />
       </div>
       <div class="q-vehicle__body">
         <div class="q-vehicle__chips">

@@ -16,7 +16,7 @@ import { MapUnavailableError } from './map-view';
 /** One camera request a controller made, in the order made. */
 export type CameraRequest =
   | { kind: 'camera'; camera: CameraPosition; durationMs?: number }
-  | { kind: 'bounds'; bounds: LatLngBounds; padding: number };
+  | { kind: 'bounds'; bounds: LatLngBounds; padding: number | EdgeInsets };
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -100,7 +100,7 @@ export class FakeMapHandle implements MapHandle {
     return this._move(this._clamped(camera));
   }
 
-  animateToBounds(bounds: LatLngBounds, padding: number): Promise<void> {
+  animateToBounds(bounds: LatLngBounds, padding: number | EdgeInsets): Promise<void> {
     if (!this._alive()) return Promise.resolve();
     this.cameraRequests.push({ kind: 'bounds', bounds, padding });
     const target = new LatLng(

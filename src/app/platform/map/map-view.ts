@@ -99,8 +99,8 @@ export interface MapHandle {
   setPolylines(lines: readonly MapPolyline[]): void;
   /** Moves the camera; resolves when the move has ended (or was interrupted). */
   animateCamera(camera: CameraPosition, durationMs?: number): Promise<void>;
-  /** Fits the bounds into the view, `padding` logical pixels inside the content insets. */
-  animateToBounds(bounds: LatLngBounds, padding: number): Promise<void>;
+  /** Fits the bounds into the view, `padding` logical pixels (all round, or per side) inside the content insets. */
+  animateToBounds(bounds: LatLngBounds, padding: number | EdgeInsets): Promise<void>;
   getCamera(): CameraPosition;
   setContentInsets(insets: EdgeInsets): void;
   /** The device position drawn as the my-location dot; null hides it. */

@@ -372,7 +372,7 @@ class MapLibreHandle implements MapHandle {
     return done;
   }
 
-  animateToBounds(bounds: LatLngBounds, padding: number): Promise<void> {
+  animateToBounds(bounds: LatLngBounds, padding: number | EdgeInsets): Promise<void> {
     if (!this._alive()) return Promise.resolve();
     const box: LngLatBoundsLike = [
       [bounds.southwest.longitude, bounds.southwest.latitude],

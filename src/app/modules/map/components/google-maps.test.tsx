@@ -55,7 +55,7 @@ describe('GoogleMaps', () => {
       tilt: 0,
       bearing: 0,
     });
-    expect([options.minZoom, options.maxZoom]).toEqual([10, 20]);
+    expect([options.minZoom, options.maxZoom]).toEqual([8, 20]);
     expect(options.contentInsets).toEqual({ top: 48, right: 16, bottom: 100, left: 16 });
     expect(options).toMatchObject({
       myLocationEnabled: true,

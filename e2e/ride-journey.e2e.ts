@@ -38,10 +38,10 @@ async function atHome(): Promise<RiderPhone> {
 }
 
 /** Picks the drop by its suggestion; the pickup is the phone's position. */
-async function planTrip(page: Page): Promise<void> {
+async function planTrip(page: Page, place = 'Park Town'): Promise<void> {
   const drop = top(page).getByLabel('Drop location');
   await drop.click();
-  await drop.pressSequentially('Park Town');
+  await drop.pressSequentially(place);
   const row = top(page).locator('.q-service__suggestion').first();
   await row.waitFor();
   await row.tap();
@@ -230,10 +230,10 @@ describe('a whole ride on a phone', () => {
     expect(phone.cancels).toHaveLength(1);
   });
 
-  it('a ride restored in progress after a restart drives straight to the drop and ends', async () => {
+  it('a ride restored in progress after a restart draws its trip again and drives on from where the car was', async () => {
     const phone = await atHome();
     const { page, rider } = phone;
-    await planTrip(page);
+    await planTrip(page, 'Gopalapuram');
     await expect
       .poll(() => top(page).locator('.q-vehicle-card').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
@@ -247,25 +247,37 @@ describe('a whole ride on a phone', () => {
       .toContain('BookingStatus.inprogress');
     const stored = await storedRequestId(page);
     expect(stored).toBe(id);
+    // The car drives a few reports along the road before the restart.
+    const car = top(page).locator('.q-ride-screen [data-marker-id="rider"]');
+    await stepClockUntil(page, async () => (await car.count()) > 0, 'the car on the ride map', 100);
+    const atStart = await remainingKm(page);
+    for (let report = 0; report < 3; report++) await page.clock.fastForward(REPORT_MS);
+    await expect.poll(() => remainingKm(page)).toBeLessThan(atStart - 0.5);
+    const beforeRestart = await remainingKm(page);
 
-    // A restart: the app reopens the ride from its snapshot, with no route drawn this time.
+    // A restart: the app reopens the ride from its snapshot and draws its pins and route again.
     const cancelUrls = requestsTo(page, RIDE_CANCEL, 'POST');
     const routes = requestsTo(page, ROUTES, 'POST');
     // The clock stays held through the restart, so the restored drive starts only when the
     // test moves it; the start-up's own timers are moved on a little at a time.
     await page.reload();
-    const car = top(page).locator('.q-ride-screen [data-marker-id="rider"]');
     await stepClockUntil(page, async () => (await car.count()) > 0, 'car on the restored ride map', 100);
     await waitForRoute(page, '/map');
     expect(await rideScreenStatus(page)).toBe('inprogress');
-    // No route is known after a restart: the car goes the straight line to the drop, so it
-    // arrives within the reports that line takes.
+    expect(routes).toHaveLength(1);
+    for (const pin of ['source', 'destination']) {
+      expect(await top(page).locator(`[data-marker-id="${pin}"]`).count(), pin).toBe(1);
+    }
+    // The car goes on from where it was, along the road: what is left is what was left, less
+    // the few reports the start-up's own clock steps let it drive (not the pickup's 4 km).
+    await page.clock.fastForward(REPORT_MS);
     const remaining = await remainingKm(page);
     expect(remaining).toBeGreaterThan(0);
+    expect(remaining).toBeLessThanOrEqual(beforeRestart + 0.05);
+    expect(remaining).toBeGreaterThan(beforeRestart - 4 * (METRES_PER_REPORT / 1000));
     const reports = await driveToDrop(page);
-    expect(reports).toBeLessThanOrEqual(Math.ceil((remaining * 1000) / METRES_PER_REPORT) + 1);
+    expect(reports).toBeLessThanOrEqual(Math.ceil((remaining * 1000) / METRES_PER_REPORT) + 2);
     await page.clock.resume();
-    expect(routes).toEqual([]);
     // After a restart the stored request id names the ride that the end cancels.
     await expect.poll(() => phone.cancels).toEqual([{ note: 'Cancelled' }]);
     expect(cancelUrls.map((url) => url.pathname)).toEqual([`/api/user/ride-requests/${stored}/cancel/`]);

@@ -464,6 +464,38 @@ describe('live tracking', () => {
     expect(booking.durationMinutes.peek()).toBeCloseTo(((947 / 60) * ((seen[4] ?? 0) * 1000)) / whole, 6);
   });
 
+  it('a ride reopened in progress draws its pins and route again, and measures from the car along it', async () => {
+    const corner = new LatLng(13.0418, 80.2209);
+    routes.answer = route(
+      [
+        [12.9716, 80.2209],
+        [corner.latitude, corner.longitude],
+        [drop.latitude, drop.longitude],
+      ],
+      9_350,
+      947,
+    );
+    booking.bookingStatus.value = BookingStatus.inprogress;
+    booking.distanceKm.value = 9.2;
+    Registry.find(RideStore).bookingStatus.value = BookingStatus.inprogress;
+    const controller = await openMap();
+    const map = withMap(controller);
+    expect(routes.requests).toHaveLength(1);
+    expect([...map.markers.keys()].sort()).toEqual(['destination', 'source']);
+    expect(map.polylines.map((line) => line.id)).toEqual(['route']);
+    // The booked trip's figures are the booking's, not the redrawn route's.
+    expect(booking.distanceKm.peek()).toBe(9.2);
+    fake.location.emit({ latitude: 13.03, longitude: 80.2209 });
+    await flushPromises();
+    const alongRoad =
+      greatCircleDistance(13.03, 80.2209, corner.latitude, corner.longitude) +
+      greatCircleDistance(corner.latitude, corner.longitude, drop.latitude, drop.longitude);
+    expect(booking.remainingDistanceKm.peek()).toBeCloseTo(alongRoad / 1000, 3);
+    // And the car's place is kept, for the next restart to go on from.
+    await flushPromises();
+    expect(Registry.find(RideStore).carPosition()).toEqual(new LatLng(13.03, 80.2209));
+  });
+
   it.each([
     [19.9, BookingStatus.completed],
     [20, BookingStatus.inprogress],

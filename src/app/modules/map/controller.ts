@@ -21,12 +21,14 @@ import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
+import { RideStore } from '@utils/stores/ride-store';
 import {
   arrivalText,
   hasArrived,
   isUsableHeading,
   remainingRouteMeters,
   remainingRouteMinutes,
+  routeAhead,
   routeLengthMeters,
 } from './live-tracking';
 import {
@@ -141,6 +143,12 @@ export class MapController extends Controller {
   ready: Promise<void> = Promise.resolve();
 
   private _summaryOpen = false;
+  /**
+   * Where the car was when the ride screen reopened on a ride already under way (after a
+   * restart), read before the new positions replace it; none for a ride followed from its start.
+   */
+  private _resumeFrom: LatLng | null = null;
+  private _reopened = false;
   /** The drawn route's length to the drop and its driving time, for the time still to drive. */
   private _routeTiming: { lengthMeters: number; durationSeconds: number | null } | null = null;
   /** The least distance left seen during this ride, in metres. */
@@ -184,6 +192,10 @@ export class MapController extends Controller {
     if (!booking) {
       showLog('No booking to show on the ride map');
       return;
+    }
+    if (booking.bookingStatus.peek() === BookingStatus.inprogress) {
+      this._reopened = true;
+      this._resumeFrom = Registry.maybeFind(RideStore)?.carPosition() ?? null;
     }
     // Listening before the first status is handled: that handling can wait up to 30
     // seconds for the route, and a change meanwhile (a driver found, the ride cancelled)
@@ -252,9 +264,15 @@ export class MapController extends Controller {
           break;
         case BookingStatus.accepted:
           showLog('Driver accepted - awaiting driver location updates');
+          // A ride reopened after a restart has nothing drawn yet.
+          if (this.routePoints.length === 0) await this._drawTrip();
           break;
         case BookingStatus.inprogress:
           showLog('Ride in progress - starting live tracking');
+          // Reopened after a restart: the pins and the route come back first, so the car
+          // drives on along the road from where it was.
+          if (this.routePoints.length === 0 && this._reopened) await this._drawTrip();
+          if (this.isClosed) return;
           this._startLiveTracking();
           break;
         case BookingStatus.completed:
@@ -343,10 +361,31 @@ export class MapController extends Controller {
       durationSeconds: route.durationSeconds,
     };
     if (points.length > 0) this.polylines.assignAll([routeLine(points)]);
-    booking.distanceKm.value = figures.distanceKm;
-    booking.durationMinutes.value = figures.durationMinutes;
+    // A booked ride keeps the figures it was booked with; only a trip being planned takes the route's.
+    if (planning) {
+      booking.distanceKm.value = figures.distanceKm;
+      booking.durationMinutes.value = figures.durationMinutes;
+    }
     this.routeState.value = 'ready';
     await this._fitCameraToPolyline(points);
+  }
+
+  /** The pins and the route of a ride already booked, whose figures stay as the booking has them. */
+  private async _drawTrip(): Promise<void> {
+    const booking = this._booking;
+    const source = booking?.sourceLocation.peek() ?? null;
+    const destination = booking?.destinationLocation.peek() ?? null;
+    if (!booking || !source || !destination) return;
+    this.trackingDestination ??= destination;
+    const others = this.markers.value.filter(
+      (m) => m.id !== SOURCE_MARKER_ID && m.id !== DESTINATION_MARKER_ID,
+    );
+    this.markers.assignAll([
+      pinMarker(SOURCE_MARKER_ID, source, this.pickupPinIcon),
+      pinMarker(DESTINATION_MARKER_ID, destination, this.pinIcon),
+      ...others,
+    ]);
+    await this._drawRoute(booking, source, destination);
   }
 
   /** "Try again" after no route was found. */
@@ -507,8 +546,12 @@ export class MapController extends Controller {
     const destination = this.trackingDestination;
     if (!followsRoutes(device) || !destination) return;
     // The route ends on the road nearest the drop; the last metres lead to the drop itself.
+    // A ride reopened after a restart goes on from the car's last place along the route.
+    const from = this._resumeFrom;
     if (this.routePoints.length > 1)
-      device.followRoute([...this.routePoints, destination], { startAtFirst: true });
+      device.followRoute([...(from ? routeAhead(this.routePoints, from) : this.routePoints), destination], {
+        startAtFirst: true,
+      });
     else device.followRoute([destination], { startAtFirst: false });
   }
 
@@ -523,6 +566,8 @@ export class MapController extends Controller {
     const booking = this._booking;
     if (!here || !destination || !booking) return;
     this._updateRiderMarker();
+    // Where the car is, for a restart to go on from there.
+    void Registry.maybeFind(RideStore)?.saveCarPosition(here);
     const d = greatCircleDistance(here.latitude, here.longitude, destination.latitude, destination.longitude);
     // What is left to drive is measured along the route; a fix that wanders a little to the
     // side of the road never makes it grow again.

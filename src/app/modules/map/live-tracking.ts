@@ -45,6 +45,22 @@ export function remainingRouteMeters(route: readonly LatLng[], here: LatLng, dro
   if (route.length < 2 || !last) {
     return greatCircleDistance(here.latitude, here.longitude, drop.latitude, drop.longitude);
   }
+  const ahead = routeAhead(route, here);
+  let meters = 0;
+  for (let i = 0; i + 1 < ahead.length; i++) {
+    const a = ahead[i] as LatLng;
+    const b = ahead[i + 1] as LatLng;
+    meters += greatCircleDistance(a.latitude, a.longitude, b.latitude, b.longitude);
+  }
+  return meters + greatCircleDistance(last.latitude, last.longitude, drop.latitude, drop.longitude);
+}
+
+/**
+ * The part of the route still ahead of the device: the point of the route nearest it, then
+ * the route's points after that one. A route of fewer than two points is answered whole.
+ */
+export function routeAhead(route: readonly LatLng[], here: LatLng): LatLng[] {
+  if (route.length < 2) return [...route];
   // Near the device a flat projection is exact enough to find the nearest point of a segment.
   const kx = Math.cos((here.latitude * Math.PI) / 180);
   let best = { distance: Number.POSITIVE_INFINITY, index: 0, along: 0 };
@@ -66,13 +82,7 @@ export function remainingRouteMeters(route: readonly LatLng[], here: LatLng, dro
     from.latitude + (to.latitude - from.latitude) * best.along,
     from.longitude + (to.longitude - from.longitude) * best.along,
   );
-  let meters = greatCircleDistance(nearest.latitude, nearest.longitude, to.latitude, to.longitude);
-  for (let i = best.index + 1; i + 1 < route.length; i++) {
-    const a = route[i] as LatLng;
-    const b = route[i + 1] as LatLng;
-    meters += greatCircleDistance(a.latitude, a.longitude, b.latitude, b.longitude);
-  }
-  return meters + greatCircleDistance(last.latitude, last.longitude, drop.latitude, drop.longitude);
+  return [nearest, ...route.slice(best.index + 1)];
 }
 
 /** The whole length of a route and the leg from its end to the drop, in metres. */

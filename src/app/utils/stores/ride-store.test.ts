@@ -7,7 +7,13 @@ import { type FakePlatform, flushPromises, installFakePlatform } from '@platform
 import { installPlatform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RIDE_STORE_KEYS, type RideSnapshot, RideStore, RideStoreKeys } from './ride-store';
+import {
+  RIDE_CAR_POSITION_KEY,
+  RIDE_STORE_KEYS,
+  type RideSnapshot,
+  RideStore,
+  RideStoreKeys,
+} from './ride-store';
 
 let fake: FakePlatform;
 
@@ -396,5 +402,25 @@ describe('clearRideState', () => {
     expect(fake.log.consoleLines[0]).toMatch(/^❌ Error clearing ride state: storage is locked\n.*at /s);
     expect(store.bookingStatus.value).toBe(BookingStatus.accepted);
     expect(store.requestId.value).toBe(42);
+  });
+});
+
+describe("the car's last place during a ride", () => {
+  it('is kept only while the stored ride is in progress, read back, and erased with the ride', async () => {
+    const store = new RideStore();
+    const here = new LatLng(13.03, 80.2209);
+    await store.saveCarPosition(here);
+    expect(store.carPosition()).toBeNull();
+    await store.saveRideState(blankSnapshot({ status: BookingStatus.inprogress, requestId: 42 }));
+    await store.saveCarPosition(here);
+    expect(store.carPosition()).toEqual(here);
+    await store.clearRideState();
+    expect(fake.preferences.getString(RIDE_CAR_POSITION_KEY)).toBeNull();
+    expect(store.carPosition()).toBeNull();
+  });
+
+  it.each(['not json', '{"lat":"13"}', '[1,2]'])('reads a damaged value %s as unknown', async (text) => {
+    await fake.preferences.setString(RIDE_CAR_POSITION_KEY, text);
+    expect(new RideStore().carPosition()).toBeNull();
   });
 });

@@ -26,6 +26,12 @@ export const RideStoreKeys = {
 /** The twelve keys in the order in which they are erased. */
 export const RIDE_STORE_KEYS: readonly string[] = Object.values(RideStoreKeys);
 
+/**
+ * Where the car was last seen during the ride in progress, so that a restart goes on from
+ * there; written by the ride map as the car moves, erased with the snapshot.
+ */
+export const RIDE_CAR_POSITION_KEY = 'current_ride_car_position';
+
 /** What one save of the ride snapshot writes; a member left out keeps what is stored. */
 export interface RideSnapshot {
   status: BookingStatus;
@@ -268,6 +274,30 @@ export class RideStore extends Controller {
     };
   }
 
+  /** Keeps where the car is, while the stored ride is in progress. Never fails to its caller. */
+  saveCarPosition(position: LatLng): Promise<void> {
+    return this._serialised(async () => {
+      if (this.bookingStatus.peek() !== BookingStatus.inprogress) return;
+      try {
+        await platform.preferences.setString(RIDE_CAR_POSITION_KEY, positionText(position));
+      } catch (error) {
+        consolePrint(`❌ Error saving the car's position: ${errorText(error)}`);
+      }
+    });
+  }
+
+  /** Where the car was last seen during the stored ride; none when unknown or unreadable. */
+  carPosition(): LatLng | null {
+    const text = platform.preferences.getString(RIDE_CAR_POSITION_KEY);
+    if (text == null) return null;
+    try {
+      return readPosition(RIDE_CAR_POSITION_KEY, text);
+    } catch (error) {
+      consolePrint(`❌ Stored car position ignored: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   /** "BookingStatus.accepted" or "accepted" → `accepted`; none or no match → `initial`. */
   _stringToBookingStatus(text: string | null | undefined): BookingStatus {
     if (text == null) return BookingStatus.initial;
@@ -283,7 +313,7 @@ export class RideStore extends Controller {
   private async _clear(): Promise<void> {
     try {
       const prefs = platform.preferences;
-      await Promise.all(RIDE_STORE_KEYS.map((key) => prefs.remove(key)));
+      await Promise.all([...RIDE_STORE_KEYS, RIDE_CAR_POSITION_KEY].map((key) => prefs.remove(key)));
       this.bookingStatus.value = BookingStatus.initial;
       this.requestId.value = null;
       this.rideDetails.value = null;

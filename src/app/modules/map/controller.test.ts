@@ -409,6 +409,19 @@ describe('icons', () => {
 describe('live tracking', () => {
   const drop = new LatLng(13.0418, 80.2341);
 
+  /** North from the pickup to this corner, then east to the drop: longer than the straight line. */
+  const corner = new LatLng(13.0418, 80.2209);
+  const roadNorthThenEast = (distanceMeters: number) =>
+    route(
+      [
+        [12.9716, 80.2209],
+        [corner.latitude, corner.longitude],
+        [drop.latitude, drop.longitude],
+      ],
+      distanceMeters,
+      947,
+    );
+
   async function rideInProgress(): Promise<{ controller: MapController; map: FakeMapHandle }> {
     booking.bookingStatus.value = BookingStatus.inprogress;
     const controller = await openMap();
@@ -433,17 +446,7 @@ describe('live tracking', () => {
   });
 
   it('measures what is left along the drawn route, with its own driving time, and never lets it grow', async () => {
-    // North from the pickup, then east to the drop: 5.79 km of road where the line is shorter.
-    const corner = new LatLng(13.0418, 80.2209);
-    routes.answer = route(
-      [
-        [12.9716, 80.2209],
-        [corner.latitude, corner.longitude],
-        [drop.latitude, drop.longitude],
-      ],
-      9_200,
-      947,
-    );
+    routes.answer = roadNorthThenEast(9_200);
     const controller = await openMap();
     withMap(controller);
     booking.bookingStatus.value = BookingStatus.inprogress;
@@ -465,16 +468,7 @@ describe('live tracking', () => {
   });
 
   it('a ride reopened in progress draws its pins and route again, and measures from the car along it', async () => {
-    const corner = new LatLng(13.0418, 80.2209);
-    routes.answer = route(
-      [
-        [12.9716, 80.2209],
-        [corner.latitude, corner.longitude],
-        [drop.latitude, drop.longitude],
-      ],
-      9_350,
-      947,
-    );
+    routes.answer = roadNorthThenEast(9_350);
     booking.bookingStatus.value = BookingStatus.inprogress;
     booking.distanceKm.value = 9.2;
     Registry.find(RideStore).bookingStatus.value = BookingStatus.inprogress;

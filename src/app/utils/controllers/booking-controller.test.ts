@@ -379,15 +379,21 @@ describe('bookRide', () => {
   });
 });
 
-describe('a booking the backend refuses', () => {
-  let bars: [MessageKind, string][];
+/** The message bars each test of the block shows, in order. */
+function recordBars(): [MessageKind, string][] {
+  const bars: [MessageKind, string][] = [];
   beforeEach(() => {
-    bars = [];
+    bars.length = 0;
     // Bars shown by earlier tests, before any sink was connected, are not this test's.
     setMessageSink(() => {});
     setMessageSink((kind, message) => bars.push([kind, message]));
   });
   afterEach(() => setMessageSink(null));
+  return bars;
+}
+
+describe('a booking the backend refuses', () => {
+  const bars = recordBars();
 
   it.each<[string, Answer<BookingResponseModel>, [MessageKind, string][]]>([
     [
@@ -417,13 +423,7 @@ describe('a booking the backend refuses', () => {
 });
 
 describe('a trip without a route', () => {
-  let bars: [MessageKind, string][];
-  beforeEach(() => {
-    bars = [];
-    setMessageSink(() => {});
-    setMessageSink((kind, message) => bars.push([kind, message]));
-  });
-  afterEach(() => setMessageSink(null));
+  const bars = recordBars();
 
   it('is not booked: the rider is told, nothing is sent and the trip stays as it was', async () => {
     const controller = tripController();

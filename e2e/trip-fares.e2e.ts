@@ -208,4 +208,23 @@ describe('fares and places a rider can trust', () => {
       await rig.shot(page, `framed-${place.toLowerCase()}`);
     },
   );
+
+  it('shows that the service cards scroll, and which one leads', async () => {
+    const { page } = await atHome();
+    await planTo(page, 'Egmore');
+    const dots = top(page).locator('.q-service-panel__dots > span');
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(2);
+    const count = await cards(page).count();
+    expect(await dots.count()).toBe(count);
+    const lit = () =>
+      dots.evaluateAll((all) => all.findIndex((dot) => dot.classList.contains('q-service-panel__dot--on')));
+    expect(await lit()).toBe(0);
+    // The last card starts off the screen of a 360-px phone.
+    const last = await cards(page).last().boundingBox();
+    expect((last?.x ?? 0) + (last?.width ?? 0)).toBeGreaterThan(PHONE.width);
+    await top(page)
+      .locator('.q-service-panel__row')
+      .evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
+    await expect.poll(lit).toBe(count - 1);
+  });
 });

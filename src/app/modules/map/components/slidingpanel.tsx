@@ -3,6 +3,7 @@ import type { RideService } from '@data/models/ride-service';
 import { Button } from '@utils/components/app-button-widget';
 import { VehicleCard } from '@utils/components/vehicle-card';
 import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
 import type { RouteState } from '../controller';
 import './slidingpanel.css';
 
@@ -46,6 +47,18 @@ export function Slidingpanel({ controller }: { controller: ServiceListSource }):
   const services = controller.services.value;
   const routeState = controller.routeState.value;
   const { distanceKm, durationMinutes } = controller.tripFigures();
+  // The row scrolls sideways and a phone shows about one and a half cards: the dots say how
+  // many there are and which one leads.
+  const [first, setFirst] = useState(0);
+  const onScroll = (event: Event) => {
+    const row = event.currentTarget as HTMLElement;
+    const [a, b] = [row.children[0], row.children[1]] as (HTMLElement | undefined)[];
+    const step = a && b ? b.offsetLeft - a.offsetLeft : 0;
+    // At the end of the row the last card leads, however wide the phone.
+    const atEnd = row.scrollLeft >= row.scrollWidth - row.clientWidth - 1;
+    setFirst(atEnd ? row.children.length - 1 : step > 0 ? Math.round(row.scrollLeft / step) : 0);
+  };
+
   return (
     <section class="q-service-panel" aria-label="Ride services">
       {routeState === 'failed' && (
@@ -56,7 +69,7 @@ export function Slidingpanel({ controller }: { controller: ServiceListSource }):
           </Button>
         </div>
       )}
-      <div class="q-service-panel__row">
+      <div class="q-service-panel__row" onScroll={onScroll}>
         {services.map((service) => {
           const estimate = serviceEstimate(service, distanceKm, durationMinutes);
           return (
@@ -72,6 +85,13 @@ export function Slidingpanel({ controller }: { controller: ServiceListSource }):
           );
         })}
       </div>
+      {services.length > 1 && (
+        <div class="q-service-panel__dots" aria-hidden="true">
+          {services.map((service, index) => (
+            <span key={service.id} class={index === first ? 'q-service-panel__dot--on' : undefined} />
+          ))}
+        </div>
+      )}
     </section>
   );
 }

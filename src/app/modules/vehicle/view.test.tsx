@@ -108,6 +108,29 @@ describe('VehicleView', () => {
     expect(Registry.isRegistered(VehicleController)).toBe(false);
   });
 
+  it('a double tap on "Book Now" books once and opens one ride screen', () => {
+    booking.updateSelectedVehicle(car);
+    showSummary();
+    const button = screen.getByRole('button', { name: 'Book Now' });
+    fireEvent.click(button);
+    const opened = Nav.stack.peek()[0];
+    fireEvent.click(button);
+    expect(gateway.requests).toHaveLength(1);
+    expect(Nav.stack.peek().map((entry) => entry.name)).toEqual(['/map']);
+    // The same ride screen: not a second one opened over the first.
+    expect(Nav.stack.peek()[0]).toBe(opened);
+  });
+
+  it('without a route books nothing and stays, so the rider can go back to the map', () => {
+    booking.distanceKm.value = 0;
+    booking.updateSelectedVehicle(car);
+    showSummary();
+    fireEvent.click(screen.getByRole('button', { name: 'Book Now' }));
+    expect(gateway.requests).toEqual([]);
+    expect(Nav.stack.peek().map((entry) => entry.name)).toEqual(['/home', '/map', '/vehicle']);
+    expect(booking.bookingStatus.peek()).toBe(BookingStatus.initial);
+  });
+
   it('after the ride has ended the summary says so instead of failing', () => {
     Registry.delete(BookingController, { force: true });
     showSummary();

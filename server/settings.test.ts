@@ -17,7 +17,7 @@ describe('settings', () => {
       refreshTokenTtlSeconds: 2_592_000,
       driverAcceptDelayMs: 15_000,
       driverStartDelayMs: 30_000,
-      searchAbandonMs: 60_000,
+      searchAbandonMs: 180_000,
       scryptCost: 131_072,
       googleApiKey: 'dev-google-key',
       demoEmail: 'demo@quorvia.app',

@@ -198,7 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', 2_592_000, 1, 315_360_000),
     driverAcceptDelayMs: integer(env, 'DRIVER_ACCEPT_DELAY_MS', 15_000, 0, MAX_TIMER_MS),
     driverStartDelayMs: integer(env, 'DRIVER_START_DELAY_MS', 30_000, 0, MAX_TIMER_MS),
-    searchAbandonMs: integer(env, 'SEARCH_ABANDON_MS', 60_000, 1, MAX_TIMER_MS),
+    searchAbandonMs: integer(env, 'SEARCH_ABANDON_MS', 180_000, 1, MAX_TIMER_MS),
     scryptCost,
     googleApiKey: text(env, 'GOOGLE_API_KEY', 'dev-google-key'),
     demoEmail: text(env, 'DEMO_EMAIL', 'demo@quorvia.app').toLowerCase(),

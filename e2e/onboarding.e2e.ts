@@ -49,14 +49,14 @@ describe('first launch', () => {
         .locator('.q-walk__image')
         .first()
         .evaluate((img: HTMLImageElement) => img.decode());
-      expect(await walkTitle(page)).toBe('Get Ride Request');
+      expect(await walkTitle(page)).toBe('Book A Ride');
       expect(await currentDot(page)).toBe(0);
       await rig.shot(page, `walkthrough-${colorScheme}`);
 
       await page.getByRole('button', { name: 'Next page' }).click();
-      await expect.poll(() => walkTitle(page)).toBe('Pickup Driver');
+      await expect.poll(() => walkTitle(page)).toBe('Meet Your Driver');
       expect(await page.locator('.q-walk__description').textContent()).toBe(
-        'Accept A Ride Request And Pickup A Rider For Destination',
+        'Your Driver Comes To Your Pickup: Share The OTP To Start The Ride',
       );
       expect(await currentDot(page)).toBe(1);
       // The pictures slide for half a second (longer while the phone is busy fetching the other
@@ -70,7 +70,7 @@ describe('first launch', () => {
       if (colorScheme === 'light') await rig.shot(page, 'walkthrough-page2-light');
 
       await page.getByRole('button', { name: 'Next page' }).click();
-      await expect.poll(() => walkTitle(page)).toBe('Drop Rider');
+      await expect.poll(() => walkTitle(page)).toBe('Reach Your Drop');
       expect(await currentDot(page)).toBe(2);
       expect(await firstTimeFlag(page)).toBeNull();
 
@@ -87,11 +87,11 @@ describe('first launch', () => {
     await waitForRoute(page, '/walkscreen');
     await settled(page);
     await swipe(page, 300, 60);
-    await expect.poll(() => walkTitle(page)).toBe('Pickup Driver');
+    await expect.poll(() => walkTitle(page)).toBe('Meet Your Driver');
     await swipe(page, 300, 60);
-    await expect.poll(() => walkTitle(page)).toBe('Drop Rider');
+    await expect.poll(() => walkTitle(page)).toBe('Reach Your Drop');
     await swipe(page, 60, 300);
-    await expect.poll(() => walkTitle(page)).toBe('Pickup Driver');
+    await expect.poll(() => walkTitle(page)).toBe('Meet Your Driver');
     expect(await currentDot(page)).toBe(1);
   });
 

@@ -18,9 +18,9 @@ beforeEach(() => {
 describe('walkThroughClass', () => {
   it('holds the three pages in order, each with its own picture', () => {
     expect(walkThroughClass.map((page) => [page.title, page.description])).toEqual([
-      ['Get Ride Request', 'Get A Ride Request By Nearest Rider'],
-      ['Pickup Driver', 'Accept A Ride Request And Pickup A Rider For Destination'],
-      ['Drop Rider', 'Drop A Rider To Destination'],
+      ['Book A Ride', 'Choose Your Drop And Get A Ride From The Nearest Driver'],
+      ['Meet Your Driver', 'Your Driver Comes To Your Pickup: Share The OTP To Start The Ride'],
+      ['Reach Your Drop', 'Follow Your Ride All The Way To Your Destination'],
     ]);
     expect(walkThroughClass.map((page) => page.image)).toEqual([
       expect.stringContaining('splash_1'),

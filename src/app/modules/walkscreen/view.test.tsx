@@ -36,15 +36,17 @@ function currentDot(): number {
 
 describe('WalkscreenView', () => {
   it('changes title, text and dots with the arrow, sliding the pictures over 500 ms', async () => {
-    expect(screen.getByRole('heading').textContent).toBe('Get Ride Request');
+    expect(screen.getByRole('heading').textContent).toBe('Book A Ride');
     expect(currentDot()).toBe(0);
 
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
     });
 
-    expect(screen.getByRole('heading').textContent).toBe('Pickup Driver');
-    expect(screen.getByText('Accept A Ride Request And Pickup A Rider For Destination')).toBeTruthy();
+    expect(screen.getByRole('heading').textContent).toBe('Meet Your Driver');
+    expect(
+      screen.getByText('Your Driver Comes To Your Pickup: Share The OTP To Start The Ride'),
+    ).toBeTruthy();
     expect(currentDot()).toBe(1);
     const track = document.querySelector<HTMLElement>('.q-pager__track');
     expect(track?.dataset.page).toBe('1');
@@ -59,7 +61,7 @@ describe('WalkscreenView', () => {
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
     });
-    expect(screen.getByRole('heading').textContent).toBe('Drop Rider');
+    expect(screen.getByRole('heading').textContent).toBe('Reach Your Drop');
     expect(currentDot()).toBe(2);
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Finish' }));

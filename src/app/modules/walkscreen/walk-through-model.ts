@@ -18,7 +18,11 @@ export class WalkThroughModel {
 
 /** The three walkthrough pages, in the order they are shown. */
 export const walkThroughClass: readonly WalkThroughModel[] = Object.freeze([
-  new WalkThroughModel('Get A Ride Request By Nearest Rider', 'Get Ride Request', splash1),
-  new WalkThroughModel('Accept A Ride Request And Pickup A Rider For Destination', 'Pickup Driver', splash2),
-  new WalkThroughModel('Drop A Rider To Destination', 'Drop Rider', splash3),
+  new WalkThroughModel('Choose Your Drop And Get A Ride From The Nearest Driver', 'Book A Ride', splash1),
+  new WalkThroughModel(
+    'Your Driver Comes To Your Pickup: Share The OTP To Start The Ride',
+    'Meet Your Driver',
+    splash2,
+  ),
+  new WalkThroughModel('Follow Your Ride All The Way To Your Destination', 'Reach Your Drop', splash3),
 ]);

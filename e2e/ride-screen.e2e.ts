@@ -35,8 +35,6 @@ const NEAR_DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Sta
 /** What the rider is promised, by the phone's clock. */
 const SEARCH_TIMEOUT_MS = 660_000;
 const PAYMENT_VIEW_MS = 30_000;
-/** How long a message bar stays before it slides out. */
-const MESSAGE_BAR_MS = 3_000;
 /** How often the simulated phone reports its position while it drives. */
 const DRIVE_TICK_MS = 1_000;
 
@@ -185,9 +183,8 @@ describe('before a ride is booked', () => {
       for (const title of serviceTitles) await shows(list.getByText(title, { exact: true }));
       const surface = await list.evaluate((panel) => getComputedStyle(panel).backgroundColor);
       expect(brightness(luminance(surface))).toBe(true);
-      // The load's message bar lies over the back arrow until it has gone.
-      await page.clock.fastForward(MESSAGE_BAR_MS);
-      await expect.poll(() => page.locator('.q-message-bar').count()).toBe(0);
+      // The list's load says nothing when it succeeds: no bar lies over the back arrow.
+      expect(await page.locator('.q-message-bar').count()).toBe(0);
       await rig.shot(page, `service-list-${theme}`);
       await back.click();
       await waitForRoute(page, '/home');

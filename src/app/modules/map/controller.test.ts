@@ -10,7 +10,7 @@ import type { ComputedRoute } from '@data/repositories/routes-client';
 import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
 import { FakeMapHandle } from '@platform/map/fake-map';
-import { setMessageSink } from '@utils/common-styles';
+import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
 import { RideStore } from '@utils/stores/ride-store';
@@ -372,6 +372,21 @@ describe('static route', () => {
     expect(logged('Missing source or destination')).toBe(true);
     expect(controller.markers.value).toEqual([]);
     expect(routes.requests).toEqual([]);
+  });
+
+  it('says nothing when the services load, and says why when they do not', async () => {
+    const bars: [MessageKind, string][] = [];
+    setMessageSink((kind, message) => bars.push([kind, message]));
+    await openMap();
+    expect(bars).toEqual([]);
+    Registry.delete(MapController);
+    const failing = await openMap({
+      rideRepositories: {
+        getServices: async () => ApiResponse.error('Services are not available right now'),
+      },
+    });
+    expect(failing.services.value).toEqual([]);
+    expect(bars).toEqual([[MessageKind.error, 'Services are not available right now']]);
   });
 
   it('loads the services again on every route step', async () => {

@@ -300,8 +300,11 @@ export class MapController extends Controller {
   async getAllRideServices(): Promise<void> {
     const response = await this.rideRepositories.getServices();
     if (this.isClosed) return;
+    // The list showing is the success: a bar saying so would only cover the back arrow.
     response.handleApiResponse(
-      (kind, message) => showSnackBar(MessageKind[kind], message),
+      (kind, message) => {
+        if (kind !== 'success') showSnackBar(MessageKind[kind], message);
+      },
       (list) => this.services.assignAll(list),
     );
   }

@@ -227,6 +227,7 @@ describe('searching for a driver', () => {
 
       await cancelSheet(page).getByRole('button', { name: 'Confirm' }).click();
       await waitForRoute(page, '/home');
+      await shows(page.locator('.q-message-bar', { hasText: 'Ride cancelled' }));
       expect(phone.cancels).toEqual([body]);
       expect(await storedPreference(page, 'current_ride_status')).toBeNull();
       await expect.poll(() => rideStatus(rider, id)).toBe('cancelled');
@@ -282,8 +283,31 @@ describe('searching for a driver', () => {
     await page.clock.fastForward(pausedAt - shownAt + 2_000);
     await expect.poll(() => phone.cancels).toEqual([{ note: 'Searching Time Exceeded' }]);
     await waitForRoute(page, '/home');
+    await shows(page.locator('.q-message-bar', { hasText: 'No driver was found' }));
     await expect.poll(() => rideStatus(rider, id)).toBe('cancelled');
   });
+});
+
+describe('an ending the backend decides', () => {
+  it.each([
+    ['searching', 'expire', 'No driver was found'],
+    ['accepted', 'driver-cancel', 'Your driver cancelled'],
+  ] as const)(
+    'a ride %s that the backend ends with "%s" goes home saying "%s"',
+    async (status, step, message) => {
+      const phone = await signedInPhone({ reducedMotion: true });
+      const { page, rider } = phone;
+      const id = await rideAt(rider, service.id, status);
+      const details = status === 'accepted' ? await rideRecord(rider, id) : null;
+      await restartWithRide(page, snapshot(status, id, details));
+      await expect.poll(() => rideScreen(page).getAttribute('data-status')).toBe(status);
+      await moveRide(rider, id, step);
+      await nextPoll(page);
+      await waitForRoute(page, '/home');
+      await shows(page.locator('.q-message-bar', { hasText: message }));
+      expect(await storedPreference(page, 'current_ride_status')).toBeNull();
+    },
+  );
 });
 
 describe('a ride with its driver', () => {

@@ -422,6 +422,27 @@ describe('a booking the backend refuses', () => {
   );
 });
 
+describe('an ending the backend decides', () => {
+  const bars = recordBars();
+
+  it.each<[string, Record<string, unknown>[], string]>([
+    ['a search the backend gave up', [], 'No driver was found'],
+    [
+      'a ride its driver cancelled after taking it',
+      [{ ride_id: 71, status: 'accepted', fare: '115.0', OTP: '4821' }],
+      'Your driver cancelled',
+    ],
+  ])('%s ends the ride and says why: "%s"', async (_name, before, message) => {
+    await bookedRide();
+    for (const answer of before) repo.detailAnswers.push(details(answer));
+    repo.detailAnswers.push(details({ status: 'cancelled' }));
+    for (let poll = 0; poll <= before.length; poll++) await tick();
+    await flushPromises();
+    expectEnded();
+    expect(bars).toEqual([[MessageKind.info, message]]);
+  });
+});
+
 describe('a trip without a route', () => {
   const bars = recordBars();
 

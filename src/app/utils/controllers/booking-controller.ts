@@ -35,7 +35,16 @@ export interface RideEndOptions {
    * view passes false: it opens home itself once the rider has seen the fare.
    */
   openHome?: boolean;
+  /** The ending's cause in the rider's words, shown once the ride has ended. */
+  tell?: string;
 }
+
+/** What a rider is told when a ride ends other than at its drop. */
+export const EndingMessages = {
+  driverCancelled: 'Your driver cancelled',
+  noDriver: 'No driver was found',
+  cancelled: 'Ride cancelled',
+} as const;
 
 /**
  * The booking engine: the trip being set up, the chosen service and its fare, the ride
@@ -357,7 +366,13 @@ export class BookingController extends Controller {
           break;
         case 'cancelled':
           showLog('⚠️ [_pollBooking] Ride has been cancelled');
-          this.cancelUnexpectedRide('Ride cancelled');
+          this.cancelUnexpectedRide('Ride cancelled', {
+            // Ended by the backend: by the driver once one had taken the ride, else for want of one.
+            tell:
+              this.bookingStatus.peek() === BookingStatus.searching
+                ? EndingMessages.noDriver
+                : EndingMessages.driverCancelled,
+          });
           this._cancelPollingTimer();
           break;
         case 'in_progress':
@@ -505,6 +520,7 @@ export class BookingController extends Controller {
     if (current) await this.rideStore.clearRideState();
     if (Registry.maybeFind(BookingController) === this) Registry.delete(BookingController, { force: true });
     this.close();
+    if (current && options.tell) showSnackBar(MessageKind.info, options.tell);
     if (!current || options.openHome === false) return;
     try {
       void launchScreen('/home', true);

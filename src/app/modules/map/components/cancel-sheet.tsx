@@ -1,7 +1,7 @@
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { ModalSheet } from '@utils/components/modal-sheet';
 import { RadioRow } from '@utils/components/radio-row';
-import type { BookingController } from '@utils/controllers/booking-controller';
+import { type BookingController, EndingMessages } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 import './cancel-sheet.css';
@@ -23,7 +23,7 @@ export function CancelSheet({ booking, onDismiss }: CancelSheetProps): JSX.Eleme
   const confirm = () => {
     if (confirmed.current) return;
     confirmed.current = true;
-    void booking.submitCancellation();
+    void booking.submitCancellation({ tell: EndingMessages.cancelled });
   };
   return (
     <ModalSheet

@@ -5,7 +5,7 @@ import { Divider } from '@utils/components/divider';
 import { DraggableSheet } from '@utils/components/draggable-sheet';
 import { WaveCircle } from '@utils/components/wave-circle';
 import { WaveCirclePainter } from '@utils/components/wave-circle-painter';
-import type { BookingController } from '@utils/controllers/booking-controller';
+import { type BookingController, EndingMessages } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { usePrefersReducedMotion, useViewTimeout } from './view-timing';
@@ -57,7 +57,7 @@ export function SearchingView({ booking, onCancelSearch }: SearchingViewProps): 
   const still = usePrefersReducedMotion();
   useViewTimeout(() => {
     showLog(`⏳ No driver found in ${SEARCH_TIMEOUT_MS / 1000} s, ending the search`);
-    booking.cancelUnexpectedRide(SEARCH_TIMEOUT_REASON);
+    booking.cancelUnexpectedRide(SEARCH_TIMEOUT_REASON, { tell: EndingMessages.noDriver });
   }, SEARCH_TIMEOUT_MS);
 
   return (

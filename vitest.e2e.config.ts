@@ -16,7 +16,6 @@ export default mergeConfig(
       maxWorkers: e2eWorkers(),
       testTimeout: 30_000,
       hookTimeout: 60_000,
-      retry: 0,
       // A poll waits for the app on a loaded machine, where the default second is too short.
       expect: { poll: { timeout: 10_000 } },
     },

@@ -6,7 +6,14 @@
 import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject, type TestContext } from 'vitest';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium';
 import { E2E_FAILURES_DIR, E2E_SIMULATED_SPEED_KMH } from '../scripts/e2e-workers';
@@ -194,28 +201,30 @@ export async function answerFromLastFix(context: BrowserContext): Promise<void> 
   });
 }
 
-/** Every request whose path ends with `path` (or matches it), from now on. */
-export function requestsTo(page: Page, path: string | RegExp, method?: string): URL[] {
-  const seen: URL[] = [];
+/** Reads each request whose path ends with `path` (or matches it), and whose method is `method` when given, from now on. */
+function recordRequests<T>(
+  page: Page,
+  path: string | RegExp,
+  method: string | undefined,
+  read: (request: Request) => T,
+): T[] {
+  const seen: T[] = [];
   page.on('request', (request) => {
-    const url = new URL(request.url());
+    const { pathname } = new URL(request.url());
     if (method && request.method() !== method) return;
-    if (typeof path === 'string' ? url.pathname.endsWith(path) : path.test(url.pathname)) seen.push(url);
+    if (typeof path === 'string' ? pathname.endsWith(path) : path.test(pathname)) seen.push(read(request));
   });
   return seen;
 }
 
+/** The address of every request whose path ends with `path` (or matches it), from now on. */
+export function requestsTo(page: Page, path: string | RegExp, method?: string): URL[] {
+  return recordRequests(page, path, method, (request) => new URL(request.url()));
+}
+
 /** The bodies of every request whose path ends with `path` (or matches it), from now on. */
 export function bodiesTo(page: Page, path: string | RegExp, method = 'POST'): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const pathname = new URL(request.url()).pathname;
-    if (request.method() !== method) return;
-    if (typeof path === 'string' ? pathname.endsWith(path) : path.test(pathname)) {
-      seen.push(request.postData() ?? '');
-    }
-  });
-  return seen;
+  return recordRequests(page, path, method, (request) => request.postData() ?? '');
 }
 
 // ---- Screenshots, and what a failed test leaves behind.
@@ -523,19 +532,6 @@ export async function carService(rider: Rider): Promise<ServiceJson> {
   return { ...car, image };
 }
 
-/** Polls a check every 100 ms until it holds; fails naming what never came. */
-export async function waitUntil(
-  check: () => Promise<boolean>,
-  what: string,
-  timeout = 10_000,
-): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 export type RideSnapshot = Record<string, { t: string; v: unknown }>;
 
 export interface SnapshotOptions {
@@ -596,32 +592,11 @@ export const RIDE_CANCEL = /\/ride-requests\/\d+\/cancel\/$/;
  * (e.g. parsed as JSON) when it goes out.
  */
 export function recordCancels<T>(page: Page, read: (body: string | null) => T): T[] {
-  const cancels: T[] = [];
-  page.on('request', (request) => {
-    if (RIDE_CANCEL.test(new URL(request.url()).pathname)) cancels.push(read(request.postData()));
-  });
-  return cancels;
+  return recordRequests(page, RIDE_CANCEL, undefined, (request) => read(request.postData()));
 }
 
 /** The poll of one ride's details. */
 export const RIDE_DETAILS = /\/api\/user\/rides\/\d+\/$/;
-
-/** Answers the phone's polls with this ride record, whatever the backend has. */
-export async function answerPollsWith(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.unroute(RIDE_DETAILS);
-  await page.route(RIDE_DETAILS, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ success: true, data: record, message: 'Success' }),
-    }),
-  );
-}
-
-/** Keeps the ride searching as far as the phone can tell, whatever the backend has. */
-export function answerPollsWithSearching(page: Page): Promise<void> {
-  return answerPollsWith(page, { status: 'searching' });
-}
 
 /** The phone's polling period of a ride's status. */
 export const POLL_MS = 10_000;

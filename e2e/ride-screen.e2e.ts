@@ -305,6 +305,8 @@ describe('an ending the backend decides', () => {
       await nextPoll(page);
       await waitForRoute(page, '/home');
       await shows(page.locator('.q-message-bar', { hasText: message }));
+      await animationsEnded(page.locator('.q-message-bar'));
+      await rig.shot(page, `ended-${step}`);
       expect(await storedPreference(page, 'current_ride_status')).toBeNull();
     },
   );

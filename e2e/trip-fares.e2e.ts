@@ -10,6 +10,7 @@ import {
   type RiderPhone,
   riderAtHome,
   rideScreenStatus,
+  settled,
   top,
   waitForRoute,
 } from './fixtures';
@@ -86,6 +87,8 @@ describe('fares and places a rider can trust', () => {
     await cards(page).first().click();
     await waitForRoute(page, '/vehicle');
     const chips = await top(page).locator('.q-vehicle__chip').allTextContents();
+    await settled(page);
+    await rig.shot(page, 'summary-of-this-trip');
     const cardFare = newPrices[0]?.replace('₹', '') ?? '';
     expect(chips[2]).toBe(`₹ ${cardFare}`);
     const booked = page.waitForResponse((response) => BOOKING.test(new URL(response.url()).pathname));

@@ -1,9 +1,10 @@
+import { Nav } from '@core/navigator';
 import { devLog, showLog } from '@lib/log';
 import { formatHeaders, maskSecrets } from '@lib/log-mask';
 import { hasMatch, TextFieldType, validateEmail, validateTextField } from '@lib/validation';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { askGeoLoactorPermission, checkLocationPermission } from './common-functions';
+import { askGeoLoactorPermission, checkLocationPermission, launchScreen } from './common-functions';
 import { MessageKind, setMessageSink } from './common-styles';
 
 describe('validateTextField', () => {
@@ -150,5 +151,62 @@ describe('location permission functions', () => {
     await expect(askGeoLoactorPermission()).resolves.toBeUndefined();
     expect(fake.preferences.containsKey('LATITUDE')).toBe(false);
     expect(fake.log.consoleLines.at(-1)).toMatch(/denied/i);
+  });
+});
+
+describe('launchScreen', () => {
+  const names = () => Nav.stack.peek().map((entry) => entry.name);
+  beforeEach(() => {
+    installFakePlatform();
+    Nav.setRoutes(['/home', '/map', '/vehicle'].map((name) => ({ name, page: () => null })));
+    void Nav.launchScreen('/home', true);
+  });
+
+  it.each<[string, [string, boolean][], string[], boolean]>([
+    [
+      'a push twice in a row opens one screen',
+      [
+        ['/map', false],
+        ['/map', false],
+      ],
+      ['/home', '/map'],
+      true,
+    ],
+    [
+      'a new task twice in a row opens it once',
+      [
+        ['/map', true],
+        ['/map', true],
+      ],
+      ['/map'],
+      true,
+    ],
+    [
+      'a new task of the screen on top of others still replaces them',
+      [
+        ['/map', false],
+        ['/map', true],
+      ],
+      ['/map'],
+      false,
+    ],
+    [
+      'another screen still opens',
+      [
+        ['/map', false],
+        ['/vehicle', false],
+      ],
+      ['/home', '/map', '/vehicle'],
+      false,
+    ],
+  ])('%s', (_what, calls, stack, kept) => {
+    const tops: unknown[] = [];
+    for (const [route, isNewTask] of calls) {
+      void launchScreen(route, isNewTask);
+      tops.push(Nav.stack.peek().at(-1));
+    }
+    expect(names()).toEqual(stack);
+    // A repeat leaves the screen that is there, rather than building it again.
+    expect(tops[1] === tops[0]).toBe(kept);
   });
 });

@@ -5,8 +5,17 @@ import { storeDevicePosition } from '@platform/device-position';
 import { platform } from '@platform/platform';
 import { MessageKind, showSnackBar } from './common-styles';
 
-/** Opens a named route; with `isNewTask` it replaces the whole navigation stack. */
+/**
+ * Opens a named route; with `isNewTask` it replaces the whole navigation stack. A route the
+ * rider already sees (on top, or alone for a new task) is not opened again, so a double tap
+ * opens one screen; the second call answers at once with no result.
+ */
 export function launchScreen<R = unknown>(route: string, isNewTask = false): Promise<R | undefined> {
+  const stack = Nav.stack.peek();
+  if (stack.at(-1)?.name === route && (!isNewTask || stack.length === 1)) {
+    showLog(`ℹ️ ${route} is open already`);
+    return Promise.resolve(undefined);
+  }
   return Nav.launchScreen<R>(route, isNewTask);
 }
 

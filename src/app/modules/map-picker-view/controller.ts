@@ -18,6 +18,12 @@ export function pinnedLabel(point: LatLng): string {
   return `Pinned location (${point.latitude.toFixed(5)}, ${point.longitude.toFixed(5)})`;
 }
 
+/** One point's address lookup: its answer, or none when the lookup failed. */
+interface AddressLookup {
+  point: LatLng;
+  address: Promise<string | null>;
+}
+
 /** What "Confirm Location" hands back to the screen that opened the picker. */
 export interface MapPickerResult {
   location: LatLng;
@@ -45,10 +51,8 @@ export class MapPickerViewController extends Controller {
   readonly isSource = new Rx<boolean>(true);
   /** The last position the device gave, drawn as the my-location dot once the map is there. */
   private _device: LatLng | null = null;
-  /** The latest address lookup: its point and its answer (none when it failed). */
-  private _lookup: { point: LatLng; address: Promise<string | null> } | null = null;
-  /** The point the address on show belongs to. */
-  private _addressPoint: LatLng | null = null;
+  /** The latest address lookup; the address on show is its answer once it has come. */
+  private _lookup: AddressLookup | null = null;
   private _confirming = false;
 
   /** `args` are the route's arguments: "isSource" and "initialLocation", both optional. */
@@ -121,7 +125,7 @@ export class MapPickerViewController extends Controller {
 
   async onCameraIdle(): Promise<void> {
     const point = this.selectedLocation.peek();
-    if (point) await this._lookUpAddress(point);
+    if (point) await this._lookUpAddress(point).address;
   }
 
   /**
@@ -129,18 +133,16 @@ export class MapPickerViewController extends Controller {
    * only the one for the latest point may write: a slow answer for a point the map has left
    * never names the point under the pin.
    */
-  private _lookUpAddress(point: LatLng): Promise<string> {
-    const lookup = { point, address: this._addressOf(point) };
+  private _lookUpAddress(point: LatLng): AddressLookup {
+    const lookup: AddressLookup = { point, address: this._addressOf(point) };
     this._lookup = lookup;
     this.isLoading.value = true;
-    return lookup.address.then((address) => {
-      if (this._lookup === lookup) {
-        this.address.value = address === null ? ADDRESS_FAILURE : address;
-        this._addressPoint = point;
-        this.isLoading.value = false;
-      }
-      return address ?? pinnedLabel(point);
+    void lookup.address.then((address) => {
+      if (this._lookup !== lookup) return;
+      this.address.value = address ?? ADDRESS_FAILURE;
+      this.isLoading.value = false;
     });
+    return lookup;
   }
 
   /** The point's address; a point where no place is known is named by its coordinates; none when the lookup failed. */
@@ -167,15 +169,8 @@ export class MapPickerViewController extends Controller {
     if (!location || this._confirming) return;
     this._confirming = true;
     try {
-      let address: string;
-      if (this._addressPoint?.equals(location) && this._lookup?.point.equals(location)) {
-        address = this.address.peek() === ADDRESS_FAILURE ? pinnedLabel(location) : this.address.peek();
-      } else {
-        const pending = this._lookup?.point.equals(location) ? this._lookup : null;
-        address = await (pending
-          ? pending.address.then((a) => a ?? pinnedLabel(location))
-          : this._lookUpAddress(location));
-      }
+      const lookup = this._lookup?.point.equals(location) ? this._lookup : this._lookUpAddress(location);
+      const address = (await lookup.address) ?? pinnedLabel(location);
       if (this.isClosed) return;
       showLog(`Location confirmed ${address}`);
       const result: MapPickerResult = { location, address, isSource: this.isSource.peek() };

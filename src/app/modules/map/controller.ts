@@ -142,7 +142,6 @@ export class MapController extends Controller {
   /** Settles when the first status has been handled. */
   ready: Promise<void> = Promise.resolve();
 
-  private _summaryOpen = false;
   /**
    * Where the car was when the ride screen reopened on a ride already under way (after a
    * restart), read before the new positions replace it; none for a ride followed from its start.
@@ -223,9 +222,11 @@ export class MapController extends Controller {
         height: CAR_ICON_SIZE,
       };
       // The car's size is fixed, but a missing picture must still be noticed now.
-      await this._readImageSize(this._carIconUrl);
-      const pinSize = await this._readImageSize(this._pinIconUrl);
-      const pickupSize = await this._readImageSize(this._pickupPinIconUrl);
+      const [, pinSize, pickupSize] = await Promise.all([
+        this._readImageSize(this._carIconUrl),
+        this._readImageSize(this._pinIconUrl),
+        this._readImageSize(this._pickupPinIconUrl),
+      ]);
       this.carIcon = car;
       this.pinIcon = { kind: 'asset', url: this._pinIconUrl, width: pinSize.width, height: pinSize.height };
       this.pickupPinIcon = {
@@ -317,20 +318,7 @@ export class MapController extends Controller {
     if (this.isClosed) return;
     this.markers.clear();
     this.polylines.clear();
-    const booking = this._booking;
-    const source = booking?.sourceLocation.peek() ?? null;
-    const destination = booking?.destinationLocation.peek() ?? null;
-    if (!booking || !source || !destination) {
-      showLog('Missing source or destination');
-      this.routeState.value = 'failed';
-      return;
-    }
-    this.trackingDestination = destination;
-    this.markers.assignAll([
-      pinMarker(SOURCE_MARKER_ID, source, this.pickupPinIcon),
-      pinMarker(DESTINATION_MARKER_ID, destination, this.pinIcon),
-    ]);
-    await this._drawRoute(booking, source, destination);
+    await this._drawTrip();
   }
 
   /**
@@ -373,13 +361,20 @@ export class MapController extends Controller {
     await this._fitCameraToPolyline(points);
   }
 
-  /** The pins and the route of a ride already booked, whose figures stay as the booking has them. */
+  /**
+   * The trip's pins and its route, next to whatever else the map shows (the car of a ride
+   * reopened after a restart). A ride already booked keeps its own figures (see `_drawRoute`).
+   */
   private async _drawTrip(): Promise<void> {
     const booking = this._booking;
     const source = booking?.sourceLocation.peek() ?? null;
     const destination = booking?.destinationLocation.peek() ?? null;
-    if (!booking || !source || !destination) return;
-    this.trackingDestination ??= destination;
+    if (!booking || !source || !destination) {
+      showLog('Missing source or destination');
+      this.routeState.value = 'failed';
+      return;
+    }
+    this.trackingDestination = destination;
     const others = this.markers.value.filter(
       (m) => m.id !== SOURCE_MARKER_ID && m.id !== DESTINATION_MARKER_ID,
     );
@@ -393,11 +388,8 @@ export class MapController extends Controller {
 
   /** "Try again" after no route was found. */
   retryRoute(): void {
-    const booking = this._booking;
-    const source = booking?.sourceLocation.peek() ?? null;
-    const destination = booking?.destinationLocation.peek() ?? null;
-    if (!booking || !source || !destination || this.routeState.peek() === 'loading') return;
-    void this._drawRoute(booking, source, destination).catch((error: unknown) => {
+    if (this.routeState.peek() === 'loading') return;
+    void this._drawTrip().catch((error: unknown) => {
       showLog(`❌ Route could not be drawn: ${errorText(error)}`);
       this.routeState.value = 'failed';
     });
@@ -414,17 +406,13 @@ export class MapController extends Controller {
 
   /**
    * A tapped service card: the service is chosen (its fare for this route computed) and the
-   * trip summary opens over the ride screen. A second tap while the summary is open or on
-   * its way opens nothing more; nothing is chosen before the route is known.
+   * trip summary opens over the ride screen. Nothing is chosen before the route is known.
    */
   chooseService(service: RideService): void {
     const booking = this._booking;
-    if (!booking?.hasRoute || this._summaryOpen) return;
-    this._summaryOpen = true;
+    if (!booking?.hasRoute) return;
     booking.updateSelectedVehicle(service);
-    void launchScreen(Routes.vehicle).finally(() => {
-      this._summaryOpen = false;
-    });
+    void launchScreen(Routes.vehicle);
   }
 
   private async _fitCameraToPolyline(points: readonly LatLng[]): Promise<void> {

@@ -57,7 +57,6 @@ export class ServiceController extends Controller {
   /** The text of the last search; an answer for any other text is not shown. */
   private _query = '';
   private _selecting = false;
-  private _rideScreenOpen = false;
 
   constructor(dependencies: ServiceControllerDependencies = {}) {
     super();
@@ -218,12 +217,7 @@ export class ServiceController extends Controller {
       showSnackBar(MessageKind.warning, 'Please select destination location');
       return;
     }
-    // The ride screen is already open (or on its way) over home: one tap, one ride screen.
-    if (this._rideScreenOpen) return;
-    this._rideScreenOpen = true;
     this.bookingController.bookingStatus.value = BookingStatus.initial;
-    void launchScreen(Routes.map).finally(() => {
-      this._rideScreenOpen = false;
-    });
+    void launchScreen(Routes.map);
   }
 }

@@ -1,6 +1,7 @@
 import { Controller } from '@core/controller';
 import { Registry } from '@core/registry';
 import { RxMap } from '@core/rx';
+import { BookingStatus } from '@data/models/booking-status';
 import { Routes } from '@lib/route-names';
 import { launchScreen } from '@utils/common-functions';
 import { BookingController } from '@utils/controllers/booking-controller';
@@ -32,7 +33,6 @@ export function chipTexts(distanceKm: number, durationMinutes: number, fare: num
 export class VehicleController extends Controller {
   readonly chips = new RxMap<ChipType, string>();
   private readonly _booking: () => BookingController | null;
-  private _booked = false;
 
   constructor(booking: () => BookingController | null = () => Registry.maybeFind(BookingController)) {
     super();
@@ -56,16 +56,10 @@ export class VehicleController extends Controller {
    */
   bookNow(): void {
     const booking = this._booking();
-    if (!booking || this._booked) return;
-    if (!booking.canBook) {
-      // bookRide says why; the summary stays, so the rider can go back to the map.
-      void booking.bookRide();
-      return;
-    }
-    // One tap, one ride screen: a second tap before the new screen is drawn books nothing more.
-    this._booked = true;
+    if (!booking) return;
     void booking.bookRide();
-    void launchScreen(Routes.map, true);
+    // A trip it refused (no route) stays as it was, and so does the summary: bookRide says why.
+    if (booking.bookingStatus.peek() === BookingStatus.searching) void launchScreen(Routes.map, true);
   }
 
   /** Without a booking (the ride already ended) the chips read zero rather than failing. */

@@ -101,7 +101,10 @@ describe('MapLoader', () => {
       t.maker.last().reject(downloadCut());
       await flush();
       const before = t.maker.attempts.length;
-      while (t.maker.attempts.length === before) await t.timers?.advanceAsync(1_000);
+      for (let second = 0; second < 120 && t.maker.attempts.length === before; second++) {
+        await t.timers?.advanceAsync(1_000);
+      }
+      expect(t.maker.attempts.length).toBe(before + 1);
     }
     const gaps = tries.slice(1).map((at, i) => at - (tries[i] ?? 0));
     expect(gaps).toEqual([5_000, 10_000, 20_000, 40_000, 60_000]);

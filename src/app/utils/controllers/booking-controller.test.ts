@@ -264,7 +264,7 @@ describe('fare', () => {
       0, 0, 0,
     ]);
     expect(controller.selectedService.value).toBeNull();
-    expect(controller.canBook).toBe(false);
+    expect(controller.hasRoute).toBe(false);
   });
 
   it("is the backend's once booked, and a later route keeps it", async () => {

@@ -158,16 +158,6 @@ export class BookingController extends Controller {
     return this.distanceKm.peek() > 0;
   }
 
-  /** Whether "Book Now" can book: both ends, a service, and this trip's route (its fare known). */
-  get canBook(): boolean {
-    return (
-      this.sourceLocation.peek() !== null &&
-      this.destinationLocation.peek() !== null &&
-      this.selectedService.peek() !== null &&
-      this.hasRoute
-    );
-  }
-
   updateSelectedVehicle(service: RideService): void {
     this.selectedService.value = service;
     this.calculateFare();

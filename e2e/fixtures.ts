@@ -532,7 +532,11 @@ export async function carService(rider: Rider): Promise<ServiceJson> {
   return { ...car, image };
 }
 
-export type RideSnapshot = Record<string, { t: string; v: unknown }>;
+/** The ride snapshot record the app keeps on the phone, under one preference key. */
+export type RideSnapshot = Record<string, unknown>;
+
+/** The preference key of the ride snapshot. */
+export const RIDE_SNAPSHOT_KEY = 'current_ride';
 
 export interface SnapshotOptions {
   /** The app's name of the status, e.g. "searching", "accepted", "inprogress". */
@@ -548,40 +552,46 @@ export interface SnapshotOptions {
   fare: number;
 }
 
-/** The ride snapshot the app keeps on the phone, as its store writes it. */
+/** The ride snapshot the app keeps on the phone, as its store writes it (saved at restart). */
 export function rideSnapshot(ride: SnapshotOptions): RideSnapshot {
-  const entries: RideSnapshot = {
-    current_ride_status: { t: 'string', v: `BookingStatus.${ride.status}` },
-    current_ride_request_id: { t: 'int', v: ride.requestId },
-    current_ride_source: { t: 'string', v: JSON.stringify({ lat: ride.pickup.lat, lng: ride.pickup.lng }) },
-    current_ride_source_text: { t: 'string', v: ride.pickup.text },
-    current_ride_destination: { t: 'string', v: JSON.stringify({ lat: ride.drop.lat, lng: ride.drop.lng }) },
-    current_ride_destination_text: { t: 'string', v: ride.drop.text },
-    current_ride_distance: { t: 'double', v: ride.distance },
-    current_ride_duration: { t: 'double', v: ride.duration },
-    current_ride_fare: { t: 'double', v: ride.fare },
-    current_ride_vehicle: { t: 'string', v: JSON.stringify(ride.service) },
+  return {
+    status: `BookingStatus.${ride.status}`,
+    request_id: ride.requestId,
+    booking_key: null,
+    rider_id: null,
+    source: { lat: ride.pickup.lat, lng: ride.pickup.lng },
+    source_text: ride.pickup.text,
+    destination: { lat: ride.drop.lat, lng: ride.drop.lng },
+    destination_text: ride.drop.text,
+    distance: ride.distance,
+    duration: ride.duration,
+    fare: ride.fare,
+    details: ride.details,
+    vehicle: ride.service,
+    ending: null,
   };
-  if (ride.details) entries.current_ride_details = { t: 'string', v: JSON.stringify(ride.details) };
-  return entries;
 }
 
 /**
  * Writes the snapshot, saved "now" by the phone's own clock, and restarts the app, which
  * reopens the ride screen of the unfinished ride.
  */
-export async function restartWithRide(page: Page, entries: RideSnapshot): Promise<void> {
+export async function restartWithRide(page: Page, snapshot: RideSnapshot): Promise<void> {
   await page.evaluate(
-    ({ values, prefix }) => {
-      for (const [key, value] of Object.entries(values)) {
-        localStorage.setItem(`${prefix}${key}`, JSON.stringify(value));
-      }
-      localStorage.setItem(`${prefix}current_ride_timestamp`, JSON.stringify({ t: 'int', v: Date.now() }));
+    ({ record, key }) => {
+      const text = JSON.stringify({ ...record, timestamp: Date.now() });
+      localStorage.setItem(key, JSON.stringify({ t: 'string', v: text }));
     },
-    { values: entries, prefix: PREFERENCE_PREFIX },
+    { record: snapshot, key: `${PREFERENCE_PREFIX}${RIDE_SNAPSHOT_KEY}` },
   );
   await page.reload();
   await waitForRoute(page, '/map');
+}
+
+/** The ride snapshot the phone holds now, or null once it has none. */
+export async function storedRide(page: Page): Promise<RideSnapshot | null> {
+  const raw = await storedPreference(page, RIDE_SNAPSHOT_KEY);
+  return raw === null ? null : (JSON.parse((JSON.parse(raw) as { v: string }).v) as RideSnapshot);
 }
 
 /** The cancel of one ride request. */

@@ -15,7 +15,6 @@ import {
   type RiderPhone,
   type RideStep,
   remainingKm,
-  requestsTo,
   restartWithRide,
   rideAt,
   rideRecord,
@@ -23,7 +22,7 @@ import {
   rideSnapshot,
   rideStatus,
   type ServiceJson,
-  storedPreference,
+  storedRide,
   top,
   waitForRoute,
 } from './fixtures';
@@ -72,8 +71,7 @@ const startedText = (page: Page) => top(page).getByText('Ride Started');
 
 /** The ride status the app keeps on the phone, e.g. "BookingStatus.accepted"; null once it has none. */
 async function storedStatus(page: Page): Promise<string | null> {
-  const raw = await storedPreference(page, 'current_ride_status');
-  return raw === null ? null : (JSON.parse(raw) as { v: string }).v;
+  return ((await storedRide(page))?.status as string | undefined) ?? null;
 }
 
 /** Whether a request failed because the phone has no network, as a poll does in the cut. */
@@ -193,8 +191,7 @@ describe('a ride through a network cut', () => {
     await top(page).locator('[data-map-state="ready"]').waitFor();
     await expect.poll(() => remainingKm(page)).toBeGreaterThan(0);
 
-    // Nothing polls a ride in progress; the cut must still not end or change it.
-    const polls = requestsTo(page, RIDE_DETAILS);
+    // The polls of the ride in progress fail while offline; the cut must not end or change it.
     await context.setOffline(true);
     const atCut = await remainingKm(page);
     // Two reports of the phone's position come while it is offline.
@@ -203,7 +200,6 @@ describe('a ride through a network cut', () => {
       .toBeLessThanOrEqual(atCut - (2 * METRES_PER_REPORT - 10) / 1000);
     expect(await startedText(page).isVisible()).toBe(true);
     expect(await storedStatus(page)).toBe('BookingStatus.inprogress');
-    expect(polls).toEqual([]);
     expect(phone.cancels).toEqual([]);
     await context.setOffline(false);
 
@@ -218,6 +214,5 @@ describe('a ride through a network cut', () => {
     await expect.poll(() => phone.cancels).toEqual([{ note: 'Cancelled' }]);
     await expect.poll(() => rideStatus(rider, id)).toBe('completed');
     await expect.poll(() => storedStatus(page)).toBeNull();
-    expect(polls).toEqual([]);
   });
 });

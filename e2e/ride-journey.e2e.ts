@@ -19,7 +19,7 @@ import {
   routeStack,
   settled,
   stepClockUntil,
-  storedPreference,
+  storedRide,
   top,
   waitForRoute,
 } from './fixtures';
@@ -68,8 +68,7 @@ async function bookNow(page: Page): Promise<number> {
 
 /** The request id the app keeps for its ride, as its store wrote it. */
 async function storedRequestId(page: Page): Promise<number | null> {
-  const raw = await storedPreference(page, 'current_ride_request_id');
-  return raw === null ? null : (JSON.parse(raw) as { v: number }).v;
+  return ((await storedRide(page))?.request_id as number | null | undefined) ?? null;
 }
 
 /** Starts recording every status the ride screen shows, in order, each once. */
@@ -243,7 +242,7 @@ describe('a whole ride on a phone', () => {
     await holdClock(page);
     await driverStep(phone, id, 'start', 'inprogress');
     await expect
-      .poll(() => storedPreference(page, 'current_ride_status'))
+      .poll(async () => (await storedRide(page))?.status ?? null)
       .toContain('BookingStatus.inprogress');
     const stored = await storedRequestId(page);
     expect(stored).toBe(id);

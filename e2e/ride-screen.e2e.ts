@@ -22,7 +22,7 @@ import {
   rideSnapshot,
   rideStatus,
   type ServiceJson,
-  storedPreference,
+  storedRide,
   top,
   waitForRoute,
 } from './fixtures';
@@ -229,7 +229,7 @@ describe('searching for a driver', () => {
       await waitForRoute(page, '/home');
       await shows(page.locator('.q-message-bar', { hasText: 'Ride cancelled' }));
       expect(phone.cancels).toEqual([body]);
-      expect(await storedPreference(page, 'current_ride_status')).toBeNull();
+      expect(await storedRide(page)).toBeNull();
       await expect.poll(() => rideStatus(rider, id)).toBe('cancelled');
     },
   );
@@ -307,7 +307,7 @@ describe('an ending the backend decides', () => {
       await shows(page.locator('.q-message-bar', { hasText: message }));
       await animationsEnded(page.locator('.q-message-bar'));
       await rig.shot(page, `ended-${step}`);
-      expect(await storedPreference(page, 'current_ride_status')).toBeNull();
+      expect(await storedRide(page)).toBeNull();
     },
   );
 });
@@ -452,7 +452,7 @@ describe('the end of a completed ride', () => {
     'in the %s theme, the payment view shows the fare and stays until "DONE" after the ride has ended',
     async (theme) => {
       const { page } = await arrive(theme);
-      await expect.poll(() => storedPreference(page, 'current_ride_status')).toBeNull();
+      await expect.poll(() => storedRide(page)).toBeNull();
       const amount = top(page).getByTestId('payment-amount');
       expect(await amount.textContent()).toBe(`₨ ${FARE.toFixed(2)}`);
       // Long after the scan and the fade, well inside the 30 s: the view waits for the rider.

@@ -13,7 +13,7 @@ import { seedDemoRider, seedReferenceData } from './db/seed';
 import { Store } from './db/store';
 import { googleRoutes } from './google/google-routes';
 import { roadRoutes } from './google/road-routes';
-import { describeValidation, HttpError } from './http/errors';
+import { describeValidation, HttpError, refusal } from './http/errors';
 import { emailTagger, logSecurityEvent } from './http/security-log';
 import { ImageStore } from './media/images';
 import { accountRoutes, profileRoutes } from './routes/accounts';
@@ -213,10 +213,7 @@ export async function buildServer(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .headers(error.headers)
-        .send({ success: false, message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
     }
     if (error.validation) {
       const message = describeValidation(error.validation, error.validationContext ?? 'body');

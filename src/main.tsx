@@ -2,6 +2,7 @@ import '@utils/theme';
 import { browserHistory, Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { inIdleSlices, type WhenIdle } from '@lib/idle-slices';
+import { consolePrint, errorText } from '@lib/log';
 import { Routes } from '@lib/route-names';
 import { settings } from '@lib/settings';
 import { browserPlatform } from '@platform/browser-platform';
@@ -20,8 +21,10 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('The page has no #app element');
 
-  // The preference store is opened once, before anything reads it.
-  const preferences = await StoredPreferences.open(window.localStorage);
+  // The preference store is opened once, before anything reads it. A browser that blocks site
+  // data throws at the very reading of localStorage: the app then runs on preferences in memory,
+  // which the start-up decision knows not to take for a first launch.
+  const preferences = StoredPreferences.openDevice(() => window.localStorage);
   installPlatform(
     await browserPlatform({
       preferences,
@@ -29,12 +32,23 @@ async function main(): Promise<void> {
       googleApiKey: () => settings().googleApiKey,
     }),
   );
+  const unreadable = preferences.unreadableBecause;
+  if (unreadable !== null) {
+    consolePrint(
+      `⚠️ The phone's storage could not be read; preferences live in memory for now: ${unreadable}`,
+    );
+  }
 
   Registry.put(AppController, new AppController());
 
-  // The ride snapshot is in memory before the first screen is built.
+  // The ride snapshot is in memory before the first screen is built. Its loading promises never
+  // to fail; a storage that throws anyway costs the restored ride, not the start.
   const rideStore = Registry.put(RideStore, new RideStore());
-  await rideStore.loadRideState();
+  try {
+    await rideStore.loadRideState();
+  } catch (error) {
+    consolePrint(`❌ The ride state could not be loaded: ${errorText(error)}`);
+  }
 
   Nav.setRoutes(AppPages.routes);
   Nav.attachHistory(browserHistory);

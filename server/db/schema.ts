@@ -110,6 +110,20 @@ const MIGRATIONS: readonly string[] = [
     sort_order INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // A ride request's answer kept under the rider's Idempotency-Key, so a phone that lost the
+  // answer and sends the booking again is told what happened the first time.
+  `
+  CREATE TABLE ride_request_keys (
+    customer_id INTEGER NOT NULL REFERENCES users(id),
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (customer_id, idempotency_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX ride_request_keys_by_age ON ride_request_keys(created_ms);
+  `,
 ];
 
 /** Brings the database up to the current schema; each step commits on its own. */

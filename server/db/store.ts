@@ -130,6 +130,24 @@ export interface NewRide {
   createdMs: number;
 }
 
+/** The answer a ride request got the first time its Idempotency-Key was seen. */
+export interface RideAnswerRow {
+  fingerprint: string;
+  status_code: number;
+  /** The answer's JSON text, as it was sent. */
+  body: string;
+  created_ms: number;
+}
+
+export interface NewRideAnswer {
+  customerId: number;
+  key: string;
+  fingerprint: string;
+  statusCode: number;
+  body: string;
+  createdMs: number;
+}
+
 export interface ProfileChanges {
   full_name?: string;
   address?: string | null;
@@ -247,6 +265,16 @@ function prepareStatements(db: Database.Database) {
       `UPDATE rides SET status = 'completed', fare_paise = estimated_fare_paise, cancel_note = ?, ended_ms = ?
        WHERE id = ? AND status = 'in_progress'`,
     ),
+
+    rideAnswer: db.prepare<[number, string, number], RideAnswerRow>(
+      `SELECT fingerprint, status_code, body, created_ms FROM ride_request_keys
+       WHERE customer_id = ? AND idempotency_key = ? AND created_ms > ?`,
+    ),
+    insertRideAnswer: db.prepare(
+      `INSERT INTO ride_request_keys (customer_id, idempotency_key, fingerprint, status_code, body, created_ms)
+       VALUES (@customerId, @key, @fingerprint, @statusCode, @body, @createdMs)`,
+    ),
+    pruneRideAnswers: db.prepare<[number]>('DELETE FROM ride_request_keys WHERE created_ms <= ?'),
 
     reasons: db.prepare<[string], ReasonRow>('SELECT * FROM support_reasons WHERE user_type = ? ORDER BY id'),
     reasonById: db.prepare<[number], ReasonRow>('SELECT * FROM support_reasons WHERE id = ?'),
@@ -451,6 +479,23 @@ export class Store {
 
   insertPastRide(row: Record<string, unknown>): void {
     this.s.insertPastRide.run(row);
+  }
+
+  /** The stored answer of the rider's key, unless it was stored at or before `expiredAtMs`. */
+  rideAnswer(customerId: number, key: string, expiredAtMs: number): RideAnswerRow | undefined {
+    return this.s.rideAnswer.get(customerId, key, expiredAtMs);
+  }
+
+  /**
+   * Keeps a ride request's answer under its key and forgets every key stored at or before
+   * `expiredAtMs` (an expired row of the same key included, so the key can start afresh).
+   * A key that still holds an answer is refused by the primary key rather than overwritten.
+   */
+  keepRideAnswer(answer: NewRideAnswer, expiredAtMs: number): void {
+    this.transaction(() => {
+      this.s.pruneRideAnswers.run(expiredAtMs);
+      this.s.insertRideAnswer.run(answer);
+    });
   }
 
   // Support and banners

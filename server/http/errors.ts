@@ -13,6 +13,11 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 
+/** The envelope of a refusal, the shape every failed call answers. */
+export function refusal(message: string): { success: false; message: string } {
+  return { success: false, message };
+}
+
 /** The success envelope of the ride backend. */
 export function ok<T>(data: T, message = 'Success'): { success: true; data: T; message: string } {
   return { success: true, data, message };

@@ -1,5 +1,6 @@
 import { ApiResponse } from '@data/api/api-response';
 import { BookingDetails, type BookingRequestModel, BookingResponseModel } from '@data/models/booking';
+import type { RideHistoryUser } from '@data/models/ride-history';
 import type { BookingGateway, CancelBody } from '@data/repositories/booking-repository';
 
 /** A ride backend that answers every poll with the current `searching` and records cancellations. */
@@ -17,5 +18,8 @@ export class RecordingGateway implements BookingGateway {
     this.cancels.push([requestId, body]);
     if (this.cancelAnswer) await this.cancelAnswer;
     return ApiResponse.success(null);
+  }
+  async rideHistory(): Promise<ApiResponse<RideHistoryUser[]>> {
+    return ApiResponse.success([]);
   }
 }

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceRow, Store } from '../../db/store';
 import { distanceMeters, offsetPoint, type Point } from '../../google/geo';
 import { type PlannedRoute, planRoute } from '../../google/route-planner';
-import { badRequest, HttpError, ok } from '../../http/errors';
+import { badRequest, HttpError, ok, refusal } from '../../http/errors';
 import type { ServerSettings } from '../../settings';
 import { fareFor, rupees } from '../../sim/fares';
 import type { AppContext } from '../context';
+import { fingerprint, IDEMPOTENCY_KEY_TTL_MS, idempotencyKey, JSON_TYPE, replay } from './idempotency';
 
 // Decimal text such as "27.7" or "85.0"; the range is checked after parsing.
 const COORDINATE = { type: 'string', maxLength: 24, pattern: '^\\s*-?\\d{1,3}(\\.\\d{1,15})?\\s*$' } as const;
@@ -125,7 +126,61 @@ function checkedTrip(ctx: AppContext, customerId: number, b: RideRequestBody): T
   return { pickup, drop, service, route };
 }
 
-/** Books a ride: checks the trip, prices it over the road route and starts the driver search. */
+function requestFingerprint(b: RideRequestBody): string {
+  return fingerprint([
+    b.pickup_lat,
+    b.pickup_lng,
+    b.drop_lat,
+    b.drop_lng,
+    b.service,
+    b.seats_required,
+    b.note ?? null,
+  ]);
+}
+
+/** The new ride's id and the answer's JSON text. */
+function bookRide(
+  ctx: AppContext,
+  customerId: number,
+  b: RideRequestBody,
+  now: number,
+): { id: number; text: string } {
+  const { store } = ctx;
+  const { pickup, drop, service, route } = checkedTrip(ctx, customerId, b);
+  const fare = fareFor(service.base_charge_paise, service.charge_per_km_paise, route.distanceMeters);
+  const nearby = nearbyDrivers(store, service, pickup);
+  const id = store.insertRide({
+    customerId,
+    serviceId: service.id,
+    pickupLat: pickup.lat,
+    pickupLng: pickup.lng,
+    dropLat: drop.lat,
+    dropLng: drop.lng,
+    seats: b.seats_required,
+    note: b.note ?? null,
+    distanceM: route.distanceMeters,
+    durationS: route.durationSeconds,
+    estimatedFarePaise: fare,
+    offeredDriverId: nearby[0]?.id ?? null,
+    createdMs: now,
+  });
+  const estimate = {
+    request_id: id,
+    estimated_fare: rupees(fare),
+    estimated_distance_km: Math.round(route.distanceMeters / 10) / 100,
+    estimated_duration_minutes: Math.max(1, Math.ceil(route.durationSeconds / 60)),
+    nearby_drivers: nearby,
+  };
+  return { id, text: JSON.stringify(ok(estimate, 'Looking for a driver near you')) };
+}
+
+/**
+ * Books a ride: checks the trip, prices it over the road route and starts the driver search.
+ * With an Idempotency-Key the handler's own answer, booking or refusal, is kept under the
+ * rider's key, and a resend of the same booking gets it again instead of a second ride (or a
+ * 409 about the ride its lost answer created). Failures on our side are not kept: a resend
+ * tries again.
+ */
 export function registerRideRequest(app: FastifyInstance, ctx: AppContext): void {
   const { store, simulator } = ctx;
   app.post<{ Body: RideRequestBody }>(
@@ -133,36 +188,41 @@ export function registerRideRequest(app: FastifyInstance, ctx: AppContext): void
     { schema: { body: RIDE_REQUEST_BODY } },
     async (request, reply) => {
       const b = request.body;
-      // Nothing from the open-ride check to the insert waits, so no second booking of the
-      // same rider can run in between.
-      const { pickup, drop, service, route } = checkedTrip(ctx, request.userId, b);
-      const fare = fareFor(service.base_charge_paise, service.charge_per_km_paise, route.distanceMeters);
-      const nearby = nearbyDrivers(store, service, pickup);
-      const id = store.insertRide({
-        customerId: request.userId,
-        serviceId: service.id,
-        pickupLat: pickup.lat,
-        pickupLng: pickup.lng,
-        dropLat: drop.lat,
-        dropLng: drop.lng,
-        seats: b.seats_required,
-        note: b.note ?? null,
-        distanceM: route.distanceMeters,
-        durationS: route.durationSeconds,
-        estimatedFarePaise: fare,
-        offeredDriverId: nearby[0]?.id ?? null,
-        createdMs: Date.now(),
-      });
-      simulator.rideCreated(id);
-
-      const estimate = {
-        request_id: id,
-        estimated_fare: rupees(fare),
-        estimated_distance_km: Math.round(route.distanceMeters / 10) / 100,
-        estimated_duration_minutes: Math.max(1, Math.ceil(route.durationSeconds / 60)),
-        nearby_drivers: nearby,
+      const customerId = request.userId;
+      const key = idempotencyKey(request);
+      const now = Date.now();
+      const expiredAt = now - IDEMPOTENCY_KEY_TTL_MS;
+      const print = key === undefined ? '' : requestFingerprint(b);
+      // Nothing from the key lookup and the open-ride check to the insert and the kept answer
+      // waits, so no second booking of the same rider, or resend of the same key, runs in
+      // between.
+      if (key !== undefined) {
+        const stored = store.rideAnswer(customerId, key, expiredAt);
+        if (stored) return replay(request, reply, stored, print);
+      }
+      const keep = (statusCode: number, body: string) => {
+        if (key === undefined) return;
+        store.keepRideAnswer(
+          { customerId, key, fingerprint: print, statusCode, body, createdMs: now },
+          expiredAt,
+        );
       };
-      return reply.code(201).send(ok(estimate, 'Looking for a driver near you'));
+      let booked: { id: number; text: string };
+      try {
+        // One transaction: a ride whose answer could not be kept is not booked either, so a
+        // resend after that failure books once instead of meeting its own open ride.
+        booked = store.transaction(() => {
+          const ride = bookRide(ctx, customerId, b, now);
+          keep(201, ride.text);
+          return ride;
+        });
+      } catch (err) {
+        if (err instanceof HttpError && err.statusCode < 500)
+          keep(err.statusCode, JSON.stringify(refusal(err.message)));
+        throw err;
+      }
+      simulator.rideCreated(booked.id);
+      return reply.code(201).type(JSON_TYPE).send(booked.text);
     },
   );
 }

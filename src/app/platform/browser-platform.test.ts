@@ -219,6 +219,7 @@ describe('DeferredSecureStorage', () => {
         calls.push(`delete ${key}`);
         values.delete(key);
       },
+      isPersistent: () => false,
     };
     return { calls, storage };
   }
@@ -247,6 +248,21 @@ describe('DeferredSecureStorage', () => {
     expect(await lastRead).toBeNull();
     expect(calls).toEqual(['write USER_JSON', 'read USER_JSON', 'delete USER_JSON', 'read USER_JSON']);
     expect(loads).toBe(1);
+  });
+
+  it('answers whether it persists as its storage does, once that has arrived', async () => {
+    const { storage } = recordingStorage();
+    let offline = true;
+    const deferred = new DeferredSecureStorage(async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return storage;
+    });
+    // A download that failed tells nothing about the phone's storage.
+    await expect(deferred.read('USER_JSON')).rejects.toThrow('Failed to fetch');
+    expect(deferred.isPersistent()).toBe(true);
+    offline = false;
+    await deferred.read('USER_JSON');
+    expect(deferred.isPersistent()).toBe(false);
   });
 
   it('fails the calls that waited for a failed download, and the next call downloads again', async () => {

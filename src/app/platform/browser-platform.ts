@@ -170,13 +170,24 @@ export class DeferredGeocoder implements Geocoder {
 /**
  * The encrypted storage, with its code and the IndexedDB library fetched on first use: a first
  * launch goes to the walkthrough without reading it. Calls keep their order; a failed download
- * fails the calls that waited for it, and the next call tries again.
+ * fails the calls that waited for it, and the next call tries again. Until the storage has
+ * arrived it counts as persistent, as nothing is known against it yet.
  */
 export class DeferredSecureStorage implements SecureStorage {
   private readonly _storage: () => Promise<SecureStorage>;
+  private _loaded: SecureStorage | null = null;
 
   constructor(load: () => Promise<SecureStorage>) {
-    this._storage = onDemand(load);
+    this._storage = onDemand(() =>
+      load().then((storage) => {
+        this._loaded = storage;
+        return storage;
+      }),
+    );
+  }
+
+  isPersistent(): boolean {
+    return this._loaded?.isPersistent() ?? true;
   }
 
   read(key: string): Promise<string | null> {
@@ -221,9 +232,7 @@ export async function browserPlatform(options: BrowserPlatformOptions): Promise<
   return {
     preferences: options.preferences,
     secureStorage: new DeferredSecureStorage(() =>
-      import('./secure-storage').then(
-        async ({ idbKeyStore, WebCryptoSecureStorage }) => new WebCryptoSecureStorage(await idbKeyStore()),
-      ),
+      import('./secure-storage').then(({ deviceSecureStorage }) => deviceSecureStorage()),
     ),
     connectivity: new BrowserConnectivity(),
     location: options.location ?? deviceLocation(),

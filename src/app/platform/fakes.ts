@@ -117,6 +117,12 @@ export class RecordingLog implements Log {
 export class MemorySecureStorage implements SecureStorage {
   readonly values = new Map<string, string>();
   failWrites = false;
+  /** What `isPersistent` answers: false plays a phone that keeps the sign-in for this session only. */
+  persistent = true;
+
+  isPersistent(): boolean {
+    return this.persistent;
+  }
 
   async read(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;

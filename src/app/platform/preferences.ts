@@ -1,3 +1,4 @@
+import { errorText } from '@lib/log';
 import { PREFERENCE_PREFIX } from '@lib/preference-keys';
 
 /** The plain key-value preference store. Reads are synchronous from memory. */
@@ -14,6 +15,11 @@ export interface Preferences {
   remove(key: string): Promise<void>;
   containsKey(key: string): boolean;
   keys(): string[];
+  /**
+   * False when the phone's storage refused to be read at start-up and these values live in
+   * memory for this session: an absent value then says nothing about what the phone holds.
+   */
+  readonly fromDevice: boolean;
 }
 
 type Kind = 'bool' | 'string' | 'double' | 'int';
@@ -48,11 +54,27 @@ function isStored(value: unknown): value is Stored {
  */
 export class StoredPreferences implements Preferences {
   private readonly _memory = new Map<string, Stored>();
+  /** Why the phone's storage could not be read; none when these are its values. */
+  private _unreadable: string | null = null;
 
   private constructor(private readonly _backend: KeyValueBackend) {}
 
   static async open(backend: KeyValueBackend = window.localStorage): Promise<StoredPreferences> {
     return StoredPreferences.openSync(backend);
+  }
+
+  /**
+   * The phone's store, or, when reaching or reading it throws (site data blocked), an empty
+   * one in memory for this session that says so through `fromDevice` and `unreadableBecause`.
+   */
+  static openDevice(backend: () => KeyValueBackend = () => window.localStorage): StoredPreferences {
+    try {
+      return StoredPreferences.openSync(backend());
+    } catch (error) {
+      const prefs = new StoredPreferences(new MemoryBackend());
+      prefs._unreadable = errorText(error);
+      return prefs;
+    }
   }
 
   /** Reads the backend at once; for tests and for backends already in memory. */
@@ -61,8 +83,10 @@ export class StoredPreferences implements Preferences {
     for (let i = 0; i < backend.length; i++) {
       const name = backend.key(i);
       if (!name?.startsWith(PREFERENCE_PREFIX)) continue;
+      // Outside the parse's guard: a backend that throws on reading is not an absent value.
+      const text = backend.getItem(name) ?? '';
       try {
-        const parsed: unknown = JSON.parse(backend.getItem(name) ?? '');
+        const parsed: unknown = JSON.parse(text);
         if (isStored(parsed)) prefs._memory.set(name.slice(PREFERENCE_PREFIX.length), parsed);
       } catch {
         // A value that does not parse is treated as absent.
@@ -126,6 +150,15 @@ export class StoredPreferences implements Preferences {
 
   keys(): string[] {
     return [...this._memory.keys()];
+  }
+
+  get fromDevice(): boolean {
+    return this._unreadable === null;
+  }
+
+  /** The failure that kept the phone's values out; none when they were read. */
+  get unreadableBecause(): string | null {
+    return this._unreadable;
   }
 
   private _write(key: string, stored: Stored): Promise<void> {

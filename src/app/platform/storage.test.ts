@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MapKeyStore, SlowKeyStore } from './fakes';
-import { MemoryBackend, StoredPreferences } from './preferences';
+import { type KeyValueBackend, MemoryBackend, StoredPreferences } from './preferences';
 import { WebCryptoSecureStorage } from './secure-storage';
 
 describe('StoredPreferences', () => {
@@ -135,4 +135,83 @@ describe('WebCryptoSecureStorage', () => {
     expect(store.map.has('quorvia.secure.value.USER_JSON')).toBe(false);
     expect(await new WebCryptoSecureStorage(store).read('USER_JSON')).toBeNull();
   });
+});
+
+describe('StoredPreferences.openDevice', () => {
+  const blocked = () => new DOMException('The operation is insecure.', 'SecurityError');
+
+  /** A localStorage that holds a finished walkthrough but throws where `breaks` says. */
+  function phoneStorage(breaks: 'nothing' | 'length' | 'getItem'): KeyValueBackend {
+    const backend = new MemoryBackend();
+    backend.setItem('quorvia.pref.IS_FIRST_TIME', JSON.stringify({ t: 'bool', v: false }));
+    if (breaks === 'length') {
+      Object.defineProperty(backend, 'length', {
+        get: () => {
+          throw blocked();
+        },
+      });
+    }
+    if (breaks === 'getItem') {
+      backend.getItem = () => {
+        throw blocked();
+      };
+    }
+    return backend;
+  }
+
+  it('reads the phone’s values when its storage answers', () => {
+    const prefs = StoredPreferences.openDevice(() => phoneStorage('nothing'));
+    expect([prefs.fromDevice, prefs.unreadableBecause]).toEqual([true, null]);
+    expect(prefs.getBool('IS_FIRST_TIME')).toBe(false);
+  });
+
+  it.each<[string, () => KeyValueBackend]>([
+    [
+      'reaching localStorage',
+      () => {
+        throw blocked();
+      },
+    ],
+    ['counting its entries', () => phoneStorage('length')],
+    // Not an unparsable value read as absent: the phone's value is unknown.
+    ['reading an entry', () => phoneStorage('getItem')],
+  ])('falls back to memory, and says so, when %s throws', async (_name, backend) => {
+    const prefs = StoredPreferences.openDevice(backend);
+    expect(prefs.fromDevice).toBe(false);
+    expect(prefs.unreadableBecause).toBe('SecurityError: The operation is insecure.');
+    expect(prefs.keys()).toEqual([]);
+    // The session still works on its memory.
+    await prefs.setBool('REMEMBER_ME', true);
+    expect(prefs.getBool('REMEMBER_ME')).toBe(true);
+  });
+});
+
+describe('StoredPreferences over a backend whose writes throw', () => {
+  it.each<
+    [string, (prefs: StoredPreferences) => Promise<void>, (prefs: StoredPreferences) => unknown, unknown]
+  >([
+    ['setBool', (p) => p.setBool('REMEMBER_ME', true), (p) => p.getBool('REMEMBER_ME'), true],
+    ['setDouble', (p) => p.setDouble('LATITUDE', 24.86), (p) => p.getDouble('LATITUDE'), 24.86],
+    ['remove', (p) => p.remove('LATITUDE'), (p) => p.containsKey('LATITUDE'), false],
+  ])(
+    '%s rejects its promise, never throws, and memory still changes',
+    async (_name, write, read, expected) => {
+      const backend = new MemoryBackend();
+      backend.setItem('quorvia.pref.LATITUDE', JSON.stringify({ t: 'double', v: 1 }));
+      const prefs = StoredPreferences.openSync(backend);
+      // The phone's storage fills up after start-up.
+      const full = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      backend.setItem = full;
+      backend.removeItem = full;
+
+      let pending: Promise<void> = Promise.resolve();
+      expect(() => {
+        pending = write(prefs);
+      }).not.toThrow();
+      expect(read(prefs)).toEqual(expected);
+      await expect(pending).rejects.toThrow('The quota has been exceeded.');
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { formatHeaders } from '@lib/log-mask';
 import { settings } from '@lib/settings';
 import type { PickedFile } from '@platform/image-picker';
 import { platform } from '@platform/platform';
-import { ApiResponse, type FromJsonOptions } from './api-response';
+import { ApiResponse, type FromJsonOptions, HTTP_STATUS } from './api-response';
 import { charsetOf, decodeLenient, decodeStrict, reasonPhrase } from './http-text';
 import { isJsonObject } from './json-read';
 import { appTokenSource, type TokenSource } from './token-source';
@@ -126,8 +126,13 @@ export class ApiClient {
     return this._handleResponse(response);
   }
 
-  post(path: string, body: Record<string, unknown> | null): Promise<unknown> {
-    return this._sendJson('POST', path, body);
+  /** `headers` are sent besides the usual ones (an idempotency key). */
+  post(
+    path: string,
+    body: Record<string, unknown> | null,
+    headers: Record<string, string> = {},
+  ): Promise<unknown> {
+    return this._sendJson('POST', path, body, headers);
   }
 
   /** A JSON PATCH (the profile form's save), sent and retried as `post` is. */
@@ -139,6 +144,7 @@ export class ApiClient {
     method: 'POST' | 'PATCH',
     path: string,
     body: Record<string, unknown> | null,
+    extraHeaders: Record<string, string> = {},
   ): Promise<unknown> {
     const url = this.baseUrl + path;
     const text = JSON.stringify(body);
@@ -150,7 +156,11 @@ export class ApiClient {
           url,
           {
             method,
-            headers: { ...this._headers(this.withAuth), 'Content-Type': 'application/json; charset=utf-8' },
+            headers: {
+              ...this._headers(this.withAuth),
+              ...extraHeaders,
+              'Content-Type': 'application/json; charset=utf-8',
+            },
             body: text,
           },
           this._timeLimit,
@@ -205,20 +215,21 @@ export class ApiClient {
     const logged = decodeLenient(response.bytes, charset);
     showLog(`Response: ${logged} & ${response.status}`);
     if (!contentType.toLowerCase().includes('application/json')) {
+      // Not the backend's own words (a proxy's error page, a captive portal): not a refusal.
       return { success: false, message: `Unexpected server response: ${response.status}`, data: logged };
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(decodeStrict(response.bytes, charset ?? 'utf-8'));
     } catch {
-      parsed = { message: 'Invalid JSON from server' };
+      return { success: false, message: 'Invalid JSON from server' };
     }
     if (response.status >= 200 && response.status <= 299) return parsed;
     if (!isJsonObject(parsed)) {
       throw new TypeError(`a ${response.status} answer holds JSON that is not an object`);
     }
     const message = parsed.message ?? parsed.detail ?? `HTTP ${response.status}: ${response.reason}`;
-    return { success: false, message, data: parsed };
+    return { success: false, message, data: parsed, [HTTP_STATUS]: response.status };
   }
 
   /** Runs a request and reads its envelope; never throws. */

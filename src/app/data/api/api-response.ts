@@ -23,6 +23,12 @@ export type EnvelopeMessageKind = 'success' | 'error';
 export type EnvelopeMessageSink = (kind: EnvelopeMessageKind, message: string) => void;
 
 /**
+ * Where the HTTP client notes the status code of the answer an envelope was read from. A
+ * symbol, so it can never clash with a key the backend sends.
+ */
+export const HTTP_STATUS: unique symbol = Symbol('httpStatus');
+
+/**
  * The result of every backend call: the record on success, the message on error. Built
  * only through `success`, `error`, `noAnswer` and `fromJson`, so a success never carries a
  * message and an error never carries data.
@@ -37,6 +43,8 @@ export class ApiResponse<T> {
      * reached. Such an error says nothing about what the backend did or thinks.
      */
     readonly isTransportFailure: boolean = false,
+    /** The answer's HTTP status code, when the envelope was read from an answer. */
+    readonly httpStatus: number | null = null,
   ) {}
 
   static success<T>(data: T): ApiResponse<T> {
@@ -61,6 +69,15 @@ export class ApiResponse<T> {
   }
 
   /**
+   * An error the backend's own handler gave for this request (a 4xx answer in JSON): a
+   * refusal that asking again will not change. A failure without an answer, a 5xx (a
+   * server or a proxy in trouble) or an answer that could not be read is not one.
+   */
+  get isRefusal(): boolean {
+    return this.isError && this.httpStatus !== null && this.httpStatus >= 400 && this.httpStatus < 500;
+  }
+
+  /**
    * Reads the backend's envelope. A record that cannot be read is a "Parsing error"; a
    * "message" or "detail" that is not text throws, which `ApiClient.safeApiCall` reports.
    */
@@ -68,6 +85,17 @@ export class ApiResponse<T> {
     json: unknown,
     fromJsonT: (data: unknown) => T,
     options: FromJsonOptions = {},
+  ): ApiResponse<T> {
+    const read = ApiResponse._read(json, fromJsonT, options);
+    const code = isJsonObject(json) ? (json as { [HTTP_STATUS]?: unknown })[HTTP_STATUS] : undefined;
+    if (typeof code !== 'number') return read;
+    return new ApiResponse<T>(read.status, read.data, read.message, false, code);
+  }
+
+  private static _read<T>(
+    json: unknown,
+    fromJsonT: (data: unknown) => T,
+    options: FromJsonOptions,
   ): ApiResponse<T> {
     if (!isJsonObject(json)) return ApiResponse.error('Invalid response format');
     if (json.success === true) {

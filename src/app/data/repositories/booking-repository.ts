@@ -2,6 +2,7 @@ import { ApiClient } from '@data/api/api-client';
 import type { ApiResponse } from '@data/api/api-response';
 import { logged } from '@data/api/logged';
 import { BookingDetails, type BookingRequestModel, BookingResponseModel } from '@data/models/booking';
+import { RideHistoryUser } from '@data/models/ride-history';
 import { settings } from '@lib/settings';
 
 /** The body of a cancellation: the rider's reason, or null when none was chosen. */
@@ -11,18 +12,28 @@ export interface CancelBody {
 
 /** The ride request calls, as the booking controller uses them; tests put a fake in its place. */
 export interface BookingGateway {
-  bookService(request: BookingRequestModel): Promise<ApiResponse<BookingResponseModel>>;
+  /**
+   * `requestKey` names this booking: every resend of it carries the same key, and the
+   * backend answers a repeat with its first answer instead of booking a second ride.
+   */
+  bookService(request: BookingRequestModel, requestKey?: string): Promise<ApiResponse<BookingResponseModel>>;
   getBookingDetails(requestId: number): Promise<ApiResponse<BookingDetails>>;
   cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<null>>;
+  /** The rider's rides, newest first as the backend lists them; where an open ride is found. */
+  rideHistory(): Promise<ApiResponse<RideHistoryUser[]>>;
 }
+
+/** The request header that carries a booking's key. */
+export const REQUEST_KEY_HEADER = 'Idempotency-Key';
 
 /** The ride request endpoints: book, follow and cancel a ride. Never throws. */
 export class BookingRepository implements BookingGateway {
   constructor(readonly client: ApiClient = new ApiClient(settings().apiBaseUrl, true)) {}
 
-  bookService(request: BookingRequestModel): Promise<ApiResponse<BookingResponseModel>> {
+  bookService(request: BookingRequestModel, requestKey?: string): Promise<ApiResponse<BookingResponseModel>> {
+    const headers: Record<string, string> = requestKey ? { [REQUEST_KEY_HEADER]: requestKey } : {};
     return ApiClient.safeApiCall(
-      () => this.client.post('/ride-requests/', request.toJson()),
+      () => this.client.post('/ride-requests/', request.toJson(), headers),
       logged(BookingResponseModel.fromJson),
     );
   }
@@ -44,5 +55,9 @@ export class BookingRepository implements BookingGateway {
       () => null,
       { dataOptional: true },
     );
+  }
+
+  rideHistory(): Promise<ApiResponse<RideHistoryUser[]>> {
+    return ApiClient.safeApiCall(() => this.client.get('/ride/history/'), RideHistoryUser.listFromJson);
   }
 }

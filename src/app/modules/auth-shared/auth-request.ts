@@ -1,6 +1,6 @@
 import { Registry } from '@core/registry';
 import type { AuthResponse } from '@data/models/auth-response';
-import { errorText } from '@lib/log';
+import { errorText, showLog } from '@lib/log';
 import { Routes } from '@lib/route-names';
 import { askGeoLoactorPermission, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
@@ -31,9 +31,36 @@ export async function submitWithConsent(
   }
 }
 
-/** Keeps the signed-in rider, asks for the location and opens home as a new task. */
-export async function enterApp(auth: AuthResponse, rememberMe: boolean): Promise<void> {
-  await UserStore.instance.saveUser(auth, rememberMe);
+/** What a rider whose phone cannot keep the sign-in is told, once, after signing in. */
+export const SIGN_IN_NOT_KEPT =
+  'This phone cannot keep your sign-in: you will need to sign in again next time.';
+
+/**
+ * Keeps the signed-in rider, asks for the location and opens home as a new task, or the ride
+ * screen when the rider left a ride open (a new account has none to look for). A phone that
+ * keeps the rider for this session only still lets them in, and says so the first time.
+ */
+export async function enterApp(auth: AuthResponse, rememberMe: boolean, newAccount = false): Promise<void> {
+  const users = UserStore.instance;
+  await users.saveUser(auth, rememberMe);
+  if (users.takeNotKeptNotice()) showSnackBar(MessageKind.info, SIGN_IN_NOT_KEPT);
   await askGeoLoactorPermission();
-  void launchScreen(Routes.home, true);
+  const ride = !newAccount && (await rideLeftOpen());
+  void launchScreen(ride ? Routes.map : Routes.home, true);
+}
+
+/**
+ * Whether the rider left a ride open (kept on this phone, or held by the backend), now
+ * followed by a booking controller. The booking engine is fetched only here, after the
+ * sign-in answer, so the sign-in screen does not carry it; if it cannot be fetched the
+ * rider goes home, where booking again still finds the ride.
+ */
+async function rideLeftOpen(): Promise<boolean> {
+  try {
+    const { takeUpOpenRide } = await import('@utils/controllers/ride-reopen');
+    return await takeUpOpenRide();
+  } catch (error) {
+    showLog(`⚠️ Open ride not looked for: ${errorText(error)}`);
+    return false;
+  }
 }

@@ -13,7 +13,7 @@ import { FakeMapHandle } from '@platform/map/fake-map';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
-import { RideStore } from '@utils/stores/ride-store';
+import { emptySnapshot, RideStore } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingGateway } from '../../../test-support/recording-gateway';
 import {
@@ -486,7 +486,7 @@ describe('live tracking', () => {
     routes.answer = roadNorthThenEast(9_350);
     booking.bookingStatus.value = BookingStatus.inprogress;
     booking.distanceKm.value = 9.2;
-    Registry.find(RideStore).bookingStatus.value = BookingStatus.inprogress;
+    Registry.find(RideStore).snapshot.value = { ...emptySnapshot(BookingStatus.inprogress), requestId: 42 };
     const controller = await openMap();
     const map = withMap(controller);
     expect(routes.requests).toHaveLength(1);

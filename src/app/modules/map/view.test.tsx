@@ -108,6 +108,8 @@ describe('MapView panel choice', () => {
     [BookingStatus.completed, ['PAYMENT COMPLETE', '₨ 115.00', 'DONE']],
     [BookingStatus.cancelled, ['Select a reason for cancellation', ...CANCEL_REASONS, 'Confirm']],
   ])('shows the %s panel with its texts', async (status, texts) => {
+    // The payment shows once the backend has the ride finished.
+    if (status === BookingStatus.completed) booking.rideOver.value = true;
     await openRideScreen(status);
     for (const expected of texts) expect(text()).toContain(expected);
     expect(screen.getByTestId('ride-map')).toBeTruthy();
@@ -399,22 +401,25 @@ describe('the payment view', () => {
     expect(fake.timers.liveCount).toBe(0);
   });
 
-  it('opens home on "DONE" only once the ride has ended, so a new trip never finds the old ride', async () => {
+  it('shows "Finishing your ride…" until the backend has the ride finished, and only then the fare', async () => {
     let answer = () => {};
     gateway.cancelAnswer = new Promise<void>((resolve) => {
       answer = resolve;
     });
     await completeAndEnd();
     expect(Registry.isRegistered(BookingController)).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
-    await settle();
-    expect(Nav.currentRoute).toBe('/map');
+    expect(screen.getByRole('status').textContent).toContain('Finishing your ride…');
+    expect(screen.queryByRole('button', { name: 'DONE' })).toBeNull();
+    expect(text()).not.toContain('PAYMENT COMPLETE');
     await act(async () => {
       answer();
       await flushPromises();
     });
     await settle();
     expect(Registry.isRegistered(BookingController)).toBe(false);
+    expect(screen.queryByText('Finishing your ride…')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
+    await settle();
     expect(Nav.currentRoute).toBe('/home');
   });
 

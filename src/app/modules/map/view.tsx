@@ -9,6 +9,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { CancelSheet } from './components/cancel-sheet';
 import { GoogleMaps } from './components/google-maps';
 import { PaymentView } from './components/payment-view';
+import { RideNotices } from './components/ride-notices';
 import { RidePanel } from './components/ride-panel';
 import { SearchingView } from './components/searching-view';
 import { Slidingpanel } from './components/slidingpanel';
@@ -73,11 +74,14 @@ export function MapView(): JSX.Element {
       {(status === BookingStatus.accepted || status === BookingStatus.inprogress) && (
         <RidePanel booking={booking} />
       )}
-      {status === BookingStatus.completed && (
+      {status === BookingStatus.completed && booking.rideOver.value && (
         <PaymentView fare={booking.fare.peek()} ended={() => booking.whenEnded()} />
       )}
       {status === BookingStatus.cancelled && <CancelSheet booking={booking} />}
-      {sheetOverRide && <CancelSheet booking={booking} onDismiss={() => setCancelOpen(false)} />}
+      {sheetOverRide && !booking.ending.value && (
+        <CancelSheet booking={booking} onDismiss={() => setCancelOpen(false)} />
+      )}
+      <RideNotices booking={booking} />
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { pickedFileFromBytes } from '@platform/image-picker';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { messageBarStore } from '@utils/components/message-bar-store';
 import { AppController } from '@utils/controllers/app-controller';
-import { RideStore, RideStoreKeys } from '@utils/stores/ride-store';
+import { RIDE_SNAPSHOT_KEY, RideStore, RideStoreKeys } from '@utils/stores/ride-store';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpScreenTest } from '../../../test-support/screen-test';
@@ -144,7 +144,7 @@ describe('ProfileController.changeProfilePhoto', () => {
 describe('AppController.onLogout', () => {
   it('forgets the rider and the ride snapshot, keeps "Remember me", and leaves only sign-in', async () => {
     const rides = Registry.put(RideStore, new RideStore());
-    await fake.preferences.setString(RideStoreKeys.requestId, '41');
+    await fake.preferences.setString(RIDE_SNAPSHOT_KEY, '{"request_id":41,"details":{"OTP":"4321"}}');
     await fake.preferences.setString(RideStoreKeys.details, '{"otp":"4321"}');
     net.reply(envelope(PROFILE));
     const controller = Registry.put(ProfileController, new ProfileController());
@@ -154,9 +154,9 @@ describe('AppController.onLogout', () => {
     expect(UserStore.instance.user).toBeNull();
     expect(await fake.secureStorage.read(USER_JSON)).toBeNull();
     expect(fake.preferences.getBool(REMEMBER_ME)).toBe(true);
-    expect(fake.preferences.getString(RideStoreKeys.requestId)).toBeNull();
+    expect(fake.preferences.getString(RIDE_SNAPSHOT_KEY)).toBeNull();
     expect(fake.preferences.getString(RideStoreKeys.details)).toBeNull();
-    expect(rides.requestId.value).toBeNull();
+    expect(rides.snapshot.value).toBeNull();
     expect(Nav.stack.peek().map((entry) => entry.name)).toEqual([Routes.signin]);
     expect(Nav.canPop()).toBe(false);
     expect(net.requests).toHaveLength(1);

@@ -217,6 +217,12 @@ export class ServiceController extends Controller {
       showSnackBar(MessageKind.warning, 'Please select destination location');
       return;
     }
+    if (this.bookingController.hasLiveRide) {
+      // The ride left open is followed, never overwritten by a new trip.
+      showLog('ℹ️ A ride is open: the ride screen follows it');
+      void launchScreen(Routes.map, true);
+      return;
+    }
     this.bookingController.bookingStatus.value = BookingStatus.initial;
     void launchScreen(Routes.map);
   }

@@ -105,7 +105,7 @@ export class SignUpController extends Controller {
       // devLog masks "access" and "refresh".
       devLog(auth.toString());
       // A rider who signs up is always remembered.
-      await enterApp(auth, true);
+      await enterApp(auth, true, true);
     });
   }
 }

@@ -105,6 +105,8 @@ describe('SigninView', () => {
         token: { access: 'a1', refresh: 'r1' },
         user: { id: 3, full_name: 'Hina', mobile_number: '+92300' },
       }),
+      // The rider's rides, where a ride left open would be found: none.
+      envelope([]),
     );
     type('Email', 'hina@mail.pk');
     type('Password', 'longenough ');
@@ -114,7 +116,8 @@ describe('SigninView', () => {
     await tap('Sign In');
     expect(JSON.parse(net.requests[0].body ?? '')).toEqual({ email: 'hina@mail.pk', password: 'longenough' });
     expect(fake.preferences.getBool('REMEMBER_ME')).toBe(true);
-    expect(screen.getByText('home screen')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
+    expect(net.to('/ride/history/')).toHaveLength(1);
     expect(Registry.isRegistered(SigninController)).toBe(false);
   });
 

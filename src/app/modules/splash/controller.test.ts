@@ -6,6 +6,8 @@ import { BookingStatus } from '@data/models/booking-status';
 import { Routes } from '@lib/route-names';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
 import { LocationError } from '@platform/location';
+import { installPlatform } from '@platform/platform';
+import { StoredPreferences } from '@platform/preferences';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
@@ -70,6 +72,9 @@ async function arrange({
     await store.saveRideState({
       status: ride,
       requestId: 41,
+      bookingKey: null,
+      riderId: null,
+      ending: null,
       sourceLocation: new LatLng(31.5204, 74.3587),
       sourceText: 'Liberty Market, Lahore',
       destinationLocation: new LatLng(31.4697, 74.2728),
@@ -310,6 +315,37 @@ describe('the start-up decision', () => {
     await new SplashController().init();
     expect(Nav.currentRoute).toBe(Routes.home);
     expect(Registry.isRegistered(BookingController)).toBe(false);
+  });
+});
+
+describe('the start-up decision over preferences that could not be read', () => {
+  /** What start-up installs when localStorage throws (site data blocked). */
+  function unreadablePreferences(): void {
+    installPlatform({
+      preferences: StoredPreferences.openDevice(() => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      }),
+    });
+  }
+
+  it.each<[string, string, boolean, Setup['user'], string]>([
+    ['unreadable, no rider stored', Routes.signin, false, 'none', 'isFirstTime flag: false'],
+    // The rider is still on the phone, but whether they asked to be remembered is not known.
+    ['unreadable, a rider stored', Routes.signin, false, 'withMobile', 'isFirstTime flag: false'],
+    ['readable, the flag absent', Routes.walkscreen, true, 'none', 'isFirstTime flag: true'],
+  ])('with storage %s, lands on %s', async (_name, route, readable, user, flagLine) => {
+    await arrange({ firstTime: null, user });
+    if (!readable) unreadablePreferences();
+    await new SplashController().init();
+    await flushPromises();
+
+    expect(visited).toEqual([route]);
+    const lines = decisionLines();
+    expect(lines).toContain(flagLine);
+    expect(lines.includes('Stored preferences could not be read, going on as a returning rider')).toBe(
+      !readable,
+    );
+    expect(bars).toEqual([]);
   });
 });
 

@@ -104,7 +104,7 @@ export class SplashController extends Controller {
   }
 
   private async _decide(): Promise<void> {
-    const isFirstTime = platform.preferences.getBool(IS_FIRST_TIME) ?? true;
+    const isFirstTime = this._isFirstTime();
     showLog(`isFirstTime flag: ${isFirstTime}`);
     if (isFirstTime) {
       showLog('First time launch detected, navigating to Walk Screen');
@@ -133,10 +133,11 @@ export class SplashController extends Controller {
     showLog('User exists and rememberMe is true');
     // Start-up registered and loaded the store already; the registry keeps that one.
     const rideStore = Registry.put(RideStore, new RideStore());
-    const status = rideStore.bookingStatus.peek();
+    const status = rideStore.bookingStatus;
     showLog(`RideStore initialized with bookingStatus: ${bookingStatusText(status)}`);
 
-    if (!ACTIVE_RIDE.has(status)) {
+    // A ride still ending (its cancel or its finish not yet confirmed) reopens too.
+    if (!ACTIVE_RIDE.has(status) && !rideStore.hasLiveRide) {
       if (auth.user.mobileNumber !== '') {
         showLog('No active ride and mobile number exists, navigating to HOME screen');
         open(Routes.home);
@@ -159,6 +160,20 @@ export class SplashController extends Controller {
     }
     showLog('Navigating to MAP screen as new task');
     open(Routes.map);
+  }
+
+  /**
+   * An absent flag means a first launch only when the preferences are the phone's own: over
+   * storage that could not be read it is absent for every rider, and a rider who has finished
+   * the walkthrough must not be sent through it again.
+   */
+  private _isFirstTime(): boolean {
+    const preferences = platform.preferences;
+    if (!preferences.fromDevice) {
+      showLog('Stored preferences could not be read, going on as a returning rider');
+      return false;
+    }
+    return preferences.getBool(IS_FIRST_TIME) ?? true;
   }
 
   async gotoWalkScreen(): Promise<void> {

@@ -13,6 +13,7 @@ const gateway: BookingGateway = {
   bookService: async () => ApiResponse.success(new BookingResponseModel(1)),
   getBookingDetails: async () => ApiResponse.success(BookingDetails.ofStatus('searching')),
   cancelBooking: async () => ApiResponse.success(null),
+  rideHistory: async () => ApiResponse.success([]),
 };
 
 let booking: BookingController;

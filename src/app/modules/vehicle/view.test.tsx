@@ -35,6 +35,9 @@ class SlowGateway implements BookingGateway {
   async cancelBooking(): Promise<ApiResponse<null>> {
     return ApiResponse.success(null);
   }
+  async rideHistory(): Promise<ApiResponse<never[]>> {
+    return ApiResponse.success([]);
+  }
 }
 
 let booking: BookingController;

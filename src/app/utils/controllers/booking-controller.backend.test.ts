@@ -16,7 +16,7 @@ import { configureSettings, resetSettings } from '@lib/settings';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
 import { installPlatform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
-import { RIDE_STORE_KEYS, RideStore } from '@utils/stores/ride-store';
+import { RIDE_SNAPSHOT_KEY, RIDE_STORE_KEYS, RideStore } from '@utils/stores/ride-store';
 import { UserStore } from '@utils/stores/user-store';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevBackend, startDevBackend } from '../../../test-support/dev-backend';
@@ -132,7 +132,9 @@ async function backendStatus(requestId: number): Promise<string | null> {
 async function waitForEnd(): Promise<void> {
   await vi.waitFor(() => expect(Nav.currentRoute).toBe('/home'), { timeout: 15_000, interval: 5 });
   await flushPromises();
-  expect(RIDE_STORE_KEYS.filter((key) => fake.preferences.containsKey(key))).toEqual([]);
+  expect([RIDE_SNAPSHOT_KEY, ...RIDE_STORE_KEYS].filter((key) => fake.preferences.containsKey(key))).toEqual(
+    [],
+  );
   expect(Registry.isRegistered(BookingController)).toBe(false);
   expect(fake.timers.liveCount).toBe(0);
 }
@@ -147,7 +149,8 @@ describe('a ride against the development backend', { timeout: 20_000 }, () => {
     expect(ride?.otp).toMatch(/^\d{4}$/);
     expect(ride?.driver?.fullName).toBeTruthy();
     await pollUntil(controller, BookingStatus.inprogress);
-    expect(fake.timers.liveCount).toBe(0);
+    // Polls go on while the ride is in progress: the backend may end it.
+    expect(fake.timers.liveCount).toBe(1);
     controller.completeRide();
     controller.cancelUnexpectedRide('Cancelled');
     await waitForEnd();
@@ -179,8 +182,9 @@ describe('a ride against the development backend', { timeout: 20_000 }, () => {
 
       if (status === BookingStatus.inprogress) {
         expect(controller.bookingDetails.peek()?.ride?.status).toBe('in_progress');
-        fake.timers.advance(POLLING_PERIOD_MS);
-        expect(fake.timers.liveCount).toBe(0);
+        await tickAndWait();
+        expect(controller.bookingStatus.peek()).toBe(BookingStatus.inprogress);
+        expect(fake.timers.liveCount).toBe(1);
       } else {
         if (status === BookingStatus.searching) await pollUntil(controller, BookingStatus.accepted);
         await pollUntil(controller, BookingStatus.inprogress);
@@ -210,9 +214,9 @@ describe('a ride against the development backend', { timeout: 20_000 }, () => {
     await tickAndWait();
     expect(controller.bookingStatus.peek()).toBe(BookingStatus.searching);
     expect(Nav.currentRoute).toBe('/map');
-    expect(fake.log.developerLines.filter((line) => line.includes('No answer from the server'))).toHaveLength(
-      2,
-    );
+    expect(
+      fake.log.developerLines.filter((line) => line.includes('No usable answer from the server')),
+    ).toHaveLength(2);
     installPlatform({ fetch: (input, init) => realFetch(input, init) });
     await pollUntil(controller, BookingStatus.accepted);
   });

@@ -2,10 +2,12 @@ import { LatLng } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { ApiClient } from '@data/api/api-client';
-import { ApiResponse } from '@data/api/api-response';
+import { ApiResponse, HTTP_STATUS } from '@data/api/api-response';
 import { envelope, FakeFetch, NO_ANSWER } from '@data/api/fake-fetch';
+import { AuthResponse } from '@data/models/auth-response';
 import { BookingDetails, type BookingRequestModel, BookingResponseModel } from '@data/models/booking';
 import { BookingStatus } from '@data/models/booking-status';
+import { RideHistoryUser } from '@data/models/ride-history';
 import { RideService } from '@data/models/ride-service';
 import {
   type BookingGateway,
@@ -17,17 +19,39 @@ import { type FakePlatform, flushPromises, installFakePlatform } from '@platform
 import { installPlatform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
-import { RIDE_STORE_KEYS, RideStore, RideStoreKeys } from '@utils/stores/ride-store';
+import {
+  RIDE_CAR_POSITION_KEY,
+  RIDE_SNAPSHOT_KEY,
+  RIDE_STORE_KEYS,
+  RideStore,
+} from '@utils/stores/ride-store';
+import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../test-support/deferred';
 import { AppController } from './app-controller';
-import { BookingController, CANCEL_REASONS, NO_ROUTE_MESSAGE, POLLING_PERIOD_MS } from './booking-controller';
+import {
+  BookingController,
+  CANCEL_REASONS,
+  CONNECTION_BUDGET_MS,
+  EndingMessages,
+  NO_ROUTE_MESSAGE,
+  POLLING_PERIOD_MS,
+  REPLACED_RIDE_NOTE,
+  REQUEST_BUDGET_MS,
+  resendDelay,
+  STORAGE_FAILED_MESSAGE,
+} from './booking-controller';
 
 type Answer<T> = ApiResponse<T> | Error | Promise<ApiResponse<T>>;
 
 /** A scripted ride backend that records every call. */
 class FakeBookingRepository implements BookingGateway {
   readonly bookRequests: BookingRequestModel[] = [];
+  readonly bookKeys: (string | undefined)[] = [];
+  /** Answers the ride requests in turn; `bookAnswer` answers once the queue is empty. */
+  readonly bookAnswers: Answer<BookingResponseModel>[] = [];
+  historyRequests = 0;
+  historyAnswer: Answer<RideHistoryUser[]> = ApiResponse.success([]);
   readonly detailRequests: number[] = [];
   readonly cancelRequests: [number, CancelBody][] = [];
   bookAnswer: Answer<BookingResponseModel> = ApiResponse.success(new BookingResponseModel(42));
@@ -36,9 +60,15 @@ class FakeBookingRepository implements BookingGateway {
   defaultDetails: Answer<BookingDetails> = details({ status: 'searching' });
   cancelAnswer: Answer<null> = ApiResponse.success(null);
 
-  async bookService(request: BookingRequestModel): Promise<ApiResponse<BookingResponseModel>> {
+  async bookService(request: BookingRequestModel, key?: string): Promise<ApiResponse<BookingResponseModel>> {
     this.bookRequests.push(request);
-    return settle(this.bookAnswer);
+    this.bookKeys.push(key);
+    return settle(this.bookAnswers.length > 0 ? this.bookAnswers.shift()! : this.bookAnswer);
+  }
+
+  async rideHistory(): Promise<ApiResponse<RideHistoryUser[]>> {
+    this.historyRequests++;
+    return settle(this.historyAnswer);
   }
 
   async getBookingDetails(requestId: number): Promise<ApiResponse<BookingDetails>> {
@@ -133,12 +163,21 @@ async function tick(): Promise<void> {
   await fake.timers.advanceAsync(POLLING_PERIOD_MS);
 }
 
-function savedAt(): number | null {
-  return fake.preferences.getInt(RideStoreKeys.timestamp);
+/** The stored snapshot record, or none. */
+function stored(): Record<string, unknown> | null {
+  const text = fake.preferences.getString(RIDE_SNAPSHOT_KEY);
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
 }
 
+function savedAt(): number | null {
+  return (stored()?.timestamp as number | undefined) ?? null;
+}
+
+/** The ride keys present, of today's record, the earlier format and the car's position. */
 function storedKeys(): string[] {
-  return RIDE_STORE_KEYS.filter((key) => fake.preferences.containsKey(key));
+  return [RIDE_SNAPSHOT_KEY, ...RIDE_STORE_KEYS, RIDE_CAR_POSITION_KEY].filter((key) =>
+    fake.preferences.containsKey(key),
+  );
 }
 
 function logLines(): string[] {
@@ -216,8 +255,7 @@ describe('fare', () => {
     controller.updateSelectedVehicle(carService);
     expect(controller.fare.value).toBe(115);
     await flushPromises();
-    expect(fake.preferences.getDouble(RideStoreKeys.fare)).toBe(115);
-    expect(fake.preferences.getString(RideStoreKeys.status)).toBe('BookingStatus.initial');
+    expect(stored()).toMatchObject({ fare: 115, status: 'BookingStatus.initial' });
     expect(logLines()).toContain('✅ Ride snapshot persisted to store.');
   });
 
@@ -279,7 +317,7 @@ describe('fare', () => {
     controller.distanceKm.value = 10;
     expect(controller.fare.value).toBe(117.4);
     await flushPromises();
-    expect(fake.preferences.getDouble(RideStoreKeys.fare)).toBe(117.4);
+    expect(stored()?.fare).toBe(117.4);
   });
 });
 
@@ -319,8 +357,7 @@ describe('bookRide', () => {
     answer.resolve(ApiResponse.success(new BookingResponseModel(42)));
     await booking;
     expect(controller.bookingResponse.value?.requestId).toBe(42);
-    expect(fake.preferences.getInt(RideStoreKeys.requestId)).toBe(42);
-    expect(fake.preferences.getString(RideStoreKeys.status)).toBe('BookingStatus.searching');
+    expect(stored()).toMatchObject({ request_id: 42, status: 'BookingStatus.searching', booking_key: null });
     expect(fake.timers.liveCount).toBe(1);
     await fake.timers.advanceAsync(POLLING_PERIOD_MS - 1);
     expect(repo.detailRequests).toEqual([]);
@@ -356,26 +393,19 @@ describe('bookRide', () => {
     expect(fake.timers.liveCount).toBe(0);
   });
 
-  it.each<[string, Answer<BookingResponseModel>, string]>([
-    ['an error envelope', ApiResponse.error('Server error'), 'Server error'],
-    [
-      'a success without data',
-      ApiResponse.success<BookingResponseModel | null>(null) as ApiResponse<BookingResponseModel>,
-      'null',
-    ],
-    ['a thrown failure', new Error('boom'), 'boom'],
-  ])('answered with %s ends the ride without a cancel request', async (_name, answer, message) => {
+  it('sends one key with the request, the same on every resend of it', async () => {
     const controller = tripController();
-    repo.bookAnswer = answer;
-    await controller.bookRide();
-    expect(controller.selectedCancelReason.value).toBe(`Unexpected Error ${message}`);
-    const lines = logLines();
-    expect(lines).toContain(`Booking failed: ${message}`);
+    repo.bookAnswers.push(ApiResponse.noAnswer('Unexpected error: TypeError: fetch failed'));
+    const booking = controller.bookRide();
     await flushPromises();
-    expect(repo.cancelRequests).toEqual([]);
-    expect(loadingChanges).toEqual([true, false]);
-    expectEnded();
-    expect(controller.isClosed).toBe(true);
+    expect(controller.connection.value).toBe('shaky');
+    await fake.timers.advanceAsync(resendDelay(0));
+    await booking;
+    expect(repo.bookKeys).toHaveLength(2);
+    expect(repo.bookKeys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(repo.bookKeys[1]).toBe(repo.bookKeys[0]);
+    expect(controller.bookingResponse.value?.requestId).toBe(42);
+    expect(controller.connection.value).toBe('ok');
   });
 });
 
@@ -392,34 +422,237 @@ function recordBars(): [MessageKind, string][] {
   return bars;
 }
 
+/** A ride of the rider's list, as the backend lists it. */
+function listed(fields: Record<string, unknown>): RideHistoryUser {
+  return RideHistoryUser.fromJson({
+    id: 42,
+    request_id: 42,
+    service_name: 'Non-AC Car',
+    status: 'searching',
+    fare: '117.50',
+    distance_km: 3.3,
+    duration_minutes: 14,
+    pickup_lat: 27.7,
+    pickup_lng: 85,
+    drop_lat: 27.68,
+    drop_lng: 85.25,
+    created_at: '2027-01-02T10:00:00Z',
+    ...fields,
+  });
+}
+
 describe('a booking the backend refuses', () => {
   const bars = recordBars();
 
-  it.each<[string, Answer<BookingResponseModel>, [MessageKind, string][]]>([
-    [
-      'one open ride per rider',
-      ApiResponse.error('You already have an open ride'),
-      [[MessageKind.error, 'You already have an open ride']],
-    ],
-    [
-      'outside the service area',
-      ApiResponse.error('Pickup is outside the service area'),
-      [[MessageKind.error, 'Pickup is outside the service area']],
-    ],
-    ['no answer at all', ApiResponse.noAnswer('Unexpected error: TypeError: Failed to fetch'), []],
-    ['a thrown failure', new Error('boom'), []],
+  it.each<[string, Answer<BookingResponseModel>]>([
+    ['outside the service area', answeredError(400, 'Pickup is outside the service area')],
+    ['a service that does not run', answeredError(400, 'This ride service is not available')],
   ])(
-    '%s: the ride ends as any failed request does, and says why only when refused',
-    async (_name, answer, expected) => {
+    '%s: nothing was booked, so the ride ends with the reason and no cancel request',
+    async (_name, answer) => {
       const controller = tripController();
       repo.bookAnswer = answer;
       await controller.bookRide();
       await flushPromises();
-      expect(bars).toEqual(expected);
+      const reason = (await settle(answer)).message!;
+      expect(bars).toEqual([[MessageKind.info, reason]]);
+      expect(controller.selectedCancelReason.value).toBe(`Unexpected Error ${reason}`);
+      expect(logLines()).toContain(`Booking failed: ${reason}`);
       expect(repo.cancelRequests).toEqual([]);
+      expect(repo.bookRequests).toHaveLength(1);
       expectEnded();
     },
   );
+});
+
+describe('a booking whose answer says nothing', () => {
+  const bars = recordBars();
+
+  it.each<[string, () => Answer<BookingResponseModel>]>([
+    ['no answer at all', () => ApiResponse.noAnswer('Unexpected error: TypeError: Failed to fetch')],
+    ['a 502 from the app server', () => answeredError(502, 'Bad gateway')],
+    ['a thrown failure', () => new Error('boom')],
+  ])(
+    '%s is sent again, paced, with the same key, and the ride goes on when answered',
+    async (_name, answer) => {
+      const controller = tripController();
+      repo.bookAnswers.push(answer(), answer());
+      const booking = controller.bookRide();
+      await flushPromises();
+      expect(repo.bookRequests).toHaveLength(1);
+      await fake.timers.advanceAsync(resendDelay(0) - 1);
+      expect(repo.bookRequests).toHaveLength(1);
+      await fake.timers.advanceAsync(1);
+      expect(repo.bookRequests).toHaveLength(2);
+      await fake.timers.advanceAsync(resendDelay(1));
+      await booking;
+      expect(new Set(repo.bookKeys).size).toBe(1);
+      expect(controller.bookingResponse.value?.requestId).toBe(42);
+      expect(controller.bookingStatus.value).toBe(BookingStatus.searching);
+      expect(repo.cancelRequests).toEqual([]);
+      expect(bars).toEqual([]);
+    },
+  );
+
+  it('gives up after the budget without ending the ride; "Try again" sends the same key once more', async () => {
+    const controller = tripController();
+    repo.bookAnswer = ApiResponse.noAnswer('Unexpected error: TypeError: Failed to fetch');
+    const booking = controller.bookRide();
+    await fake.timers.advanceAsync(REQUEST_BUDGET_MS + 30_000, 1000);
+    await booking;
+    const sent = repo.bookRequests.length;
+    expect(sent).toBeGreaterThan(3);
+    expect(controller.connection.value).toBe('lost');
+    expect(controller.bookingStatus.value).toBe(BookingStatus.searching);
+    expect(stored()).toMatchObject({ request_id: null, booking_key: repo.bookKeys[0] });
+    await fake.timers.advanceAsync(10 * 60_000, 10_000);
+    expect(repo.bookRequests).toHaveLength(sent);
+    repo.bookAnswer = ApiResponse.success(new BookingResponseModel(42));
+    controller.retryConnection();
+    await flushPromises();
+    expect(repo.bookKeys.at(-1)).toBe(repo.bookKeys[0]);
+    expect(controller.bookingResponse.value?.requestId).toBe(42);
+    expect(controller.connection.value).toBe('ok');
+    expect(bars).toEqual([]);
+  });
+
+  it.each<[string, RideHistoryUser[], number | null]>([
+    ['the ride it booked is in the list', [listed({ status: 'searching' })], 42],
+    ['no open ride is in the list', [listed({ status: 'completed' })], null],
+    ['an open ride of another trip is in the list', [listed({ drop_lat: 27.5 })], null],
+  ])('an answer that cannot be read looks in the list: %s', async (_name, list, followed) => {
+    const controller = tripController();
+    repo.bookAnswer = ApiResponse.error(
+      'Parsing error: BookingResponseModel: "request_id" must be an integer',
+    );
+    repo.historyAnswer = ApiResponse.success(list);
+    await controller.bookRide();
+    await flushPromises();
+    expect(repo.historyRequests).toBe(1);
+    expect(repo.cancelRequests).toEqual([]);
+    if (followed === null) {
+      expectEnded();
+      expect(bars.map(([, text]) => text)).toEqual([
+        'Parsing error: BookingResponseModel: "request_id" must be an integer',
+      ]);
+      return;
+    }
+    expect(controller.bookingResponse.value).toEqual(new BookingResponseModel(42, 117.5));
+    expect(controller.fare.value).toBe(117.5);
+    expect(fake.timers.liveCount).toBe(1);
+  });
+});
+
+describe('a booking refused because a ride is open', () => {
+  const bars = recordBars();
+  const openRide = () => answeredError<BookingResponseModel>(409, 'Your ride is still looking for a driver.');
+
+  it('is this very trip, booked by a send whose answer was lost: the ride is followed, not booked again', async () => {
+    const controller = tripController();
+    repo.bookAnswer = openRide();
+    repo.historyAnswer = ApiResponse.success([listed({ id: 57, request_id: 57, status: 'accepted' })]);
+    await controller.bookRide();
+    await flushPromises();
+    expect(controller.bookingResponse.value?.requestId).toBe(57);
+    expect(controller.otherRide.value).toBeNull();
+    repo.detailAnswers.push(rideAnswer('accepted'));
+    await tick();
+    expect(repo.detailRequests).toEqual([57]);
+    expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
+    expect(repo.bookRequests).toHaveLength(1);
+    expect(repo.cancelRequests).toEqual([]);
+    expect(bars).toEqual([]);
+  });
+
+  async function refusedForAnotherRide(): Promise<BookingController> {
+    const controller = tripController();
+    repo.bookAnswer = openRide();
+    repo.historyAnswer = ApiResponse.success([
+      listed({ id: 9, request_id: 9, status: 'completed' }),
+      listed({ id: 57, request_id: 57, status: 'in_progress', pickup_lat: 27.71, drop_lng: 85.3, fare: 240 }),
+    ]);
+    await controller.bookRide();
+    await flushPromises();
+    return controller;
+  }
+
+  it('is another ride: the rider is offered it, and nothing is cancelled on the rider’s behalf', async () => {
+    const controller = await refusedForAnotherRide();
+    expect(controller.otherRide.value).toMatchObject({ requestId: 57, status: 'in_progress', fare: 240 });
+    expect(repo.cancelRequests).toEqual([]);
+    expect(Registry.isRegistered(BookingController)).toBe(true);
+    expect(bars).toEqual([]);
+  });
+
+  it('"Follow that ride" follows it with its own ends and fare', async () => {
+    const controller = await refusedForAnotherRide();
+    repo.detailAnswers.push(rideAnswer('in_progress'));
+    controller.followOtherRide();
+    await flushPromises();
+    expect(repo.detailRequests).toEqual([57]);
+    expect(controller.bookingStatus.value).toBe(BookingStatus.inprogress);
+    expect(controller.sourceLocation.value).toEqual(new LatLng(27.71, 85));
+    expect(controller.destinationLocation.value).toEqual(new LatLng(27.68, 85.3));
+    expect(controller.fare.value).toBe(240);
+    expect(controller.otherRide.value).toBeNull();
+    expect(stored()).toMatchObject({ request_id: 57, status: 'BookingStatus.inprogress' });
+  });
+
+  it('"Cancel it and book this trip" cancels that ride, then books this one under a new key', async () => {
+    const controller = await refusedForAnotherRide();
+    repo.bookAnswer = ApiResponse.success(new BookingResponseModel(58));
+    await controller.replaceOtherRide();
+    expect(repo.cancelRequests).toEqual([[57, { note: REPLACED_RIDE_NOTE }]]);
+    expect(repo.bookRequests).toHaveLength(2);
+    expect(repo.bookKeys[1]).not.toBe(repo.bookKeys[0]);
+    expect(controller.bookingResponse.value?.requestId).toBe(58);
+    expect(controller.otherRide.value).toBeNull();
+  });
+
+  it('a cancel of that ride that fails keeps the offer and books nothing', async () => {
+    const controller = await refusedForAnotherRide();
+    repo.cancelAnswer = ApiResponse.noAnswer('Unexpected error: TypeError: Failed to fetch');
+    await controller.replaceOtherRide();
+    expect(repo.bookRequests).toHaveLength(1);
+    expect(controller.otherRide.value?.requestId).toBe(57);
+    expect(bars).toEqual([
+      [MessageKind.error, 'That ride could not be cancelled: Unexpected error: TypeError: Failed to fetch'],
+    ]);
+  });
+
+  it('"Not now" drops this trip and leaves that ride alone', async () => {
+    const controller = await refusedForAnotherRide();
+    await controller.dropTrip();
+    expect(repo.cancelRequests).toEqual([]);
+    expectEnded();
+  });
+
+  it('with no open ride left in the list, this trip is booked again under a new key', async () => {
+    const controller = tripController();
+    repo.bookAnswers.push(openRide());
+    repo.historyAnswer = ApiResponse.success([listed({ status: 'cancelled' })]);
+    await controller.bookRide();
+    await flushPromises();
+    expect(repo.bookRequests).toHaveLength(2);
+    expect(repo.bookKeys[1]).not.toBe(repo.bookKeys[0]);
+    expect(controller.bookingResponse.value?.requestId).toBe(42);
+  });
+
+  it('a list that cannot be had is asked again, paced, with the booking', async () => {
+    const controller = tripController();
+    repo.bookAnswer = openRide();
+    repo.historyAnswer = ApiResponse.noAnswer('Unexpected error: TypeError: Failed to fetch');
+    const booking = controller.bookRide();
+    await flushPromises();
+    expect(repo.historyRequests).toBe(1);
+    expect(controller.connection.value).toBe('shaky');
+    repo.historyAnswer = ApiResponse.success([listed({ id: 57, request_id: 57 })]);
+    await fake.timers.advanceAsync(resendDelay(0));
+    await booking;
+    expect(repo.historyRequests).toBe(2);
+    expect(controller.bookingResponse.value?.requestId).toBe(57);
+    expect(repo.cancelRequests).toEqual([]);
+  });
 });
 
 describe('an ending the backend decides', () => {
@@ -532,14 +765,25 @@ type Outcome =
   | {
       kind: 'status';
       status: BookingStatus;
-      saved: boolean;
-      polling: boolean;
       details: 'replaced' | 'kept';
       log: string;
     }
-  | { kind: 'ended'; reason: string; log: string };
+  /** The answer says nothing about the ride: it is kept, the connection is shaky, polls go on. */
+  | { kind: 'kept'; log: string }
+  /** The backend has ended the ride: the phone ends it too, sending nothing, and says why. */
+  | { kind: 'ended'; tell: string; log: string }
+  /** The backend has completed the ride: the payment shows, nothing is sent. */
+  | { kind: 'finished'; log: string };
+
+/** An error envelope read from an answer with this HTTP status. */
+function answeredError<T>(httpStatus: number, message: string): ApiResponse<T> {
+  return ApiResponse.fromJson<T>({ success: false, message, [HTTP_STATUS]: httpStatus }, () => {
+    throw new Error('no data in an error');
+  });
+}
 
 describe('the polling state machine', () => {
+  const bars = recordBars();
   const rows: [
     BookingStatus.searching | BookingStatus.accepted,
     string,
@@ -555,8 +799,6 @@ describe('the polling state machine', () => {
         {
           kind: 'status',
           status: BookingStatus.searching,
-          saved: false,
-          polling: true,
           details: 'kept',
           log: '⏳ [_pollBooking] Ride still searching, continue polling',
         },
@@ -568,10 +810,8 @@ describe('the polling state machine', () => {
         {
           kind: 'status',
           status: BookingStatus.accepted,
-          saved: true,
-          polling: true,
           details: 'replaced',
-          log: '✅ [_pollBooking] Ride accepted, stopping polling',
+          log: '✅ [_pollBooking] Ride accepted, waiting for the ride to start',
         },
       ],
       [
@@ -581,10 +821,8 @@ describe('the polling state machine', () => {
         {
           kind: 'status',
           status: BookingStatus.accepted,
-          saved: true,
-          polling: true,
           details: 'replaced',
-          log: '✅ [_pollBooking] Ride accepted, stopping polling',
+          log: '✅ [_pollBooking] Ride accepted, waiting for the ride to start',
         },
       ],
       [
@@ -594,46 +832,61 @@ describe('the polling state machine', () => {
         {
           kind: 'status',
           status: BookingStatus.inprogress,
-          saved: true,
-          polling: false,
           details: 'replaced',
-          log: '✅ [_pollBooking] Ride In progress, stopping polling',
+          log: '✅ [_pollBooking] Ride In progress, following it to the drop',
         },
       ],
       [
         from,
         'cancelled',
         () => details({ status: 'cancelled' }),
-        { kind: 'ended', reason: 'Ride cancelled', log: '⚠️ [_pollBooking] Ride has been cancelled' },
+        {
+          kind: 'ended',
+          tell: from === BookingStatus.searching ? 'No driver was found' : 'Your driver cancelled',
+          log: '⚠️ [_pollBooking] Ride has been cancelled',
+        },
+      ],
+      [
+        from,
+        'a 404 "Ride not found"',
+        () => answeredError(404, 'Ride not found'),
+        {
+          kind: 'ended',
+          tell: EndingMessages.notFound,
+          log: '⚠️ [_pollBooking] Ride 42 not found: Ride not found',
+        },
       ],
       [
         from,
         'a completed ride',
-        () => rideAnswer('completed'),
-        {
-          kind: 'ended',
-          reason: 'Unexpected Error null',
-          log: '⚠️ [_pollBooking] Ride in unexpected state: completed',
-        },
+        () => rideAnswer('completed', { fare: '131.5' }),
+        { kind: 'finished', log: '✅ [_pollBooking] Ride completed by the backend' },
       ],
       [
         from,
         'an unknown state in capitals',
         () => details({ status: 'Driver_Lost' }),
-        {
-          kind: 'ended',
-          reason: 'Unexpected Error null',
-          log: '⚠️ [_pollBooking] Ride in unexpected state: Driver_Lost',
-        },
+        { kind: 'kept', log: '⚠️ [_pollBooking] Ride in unexpected state: Driver_Lost' },
       ],
       [
         from,
-        'an error envelope',
+        'an error envelope without an answer behind it',
         () => ApiResponse.error('Ride not found'),
+        { kind: 'kept', log: '❌ [_pollBooking] Failed to fetch booking details: Ride not found' },
+      ],
+      [
+        from,
+        'a 502 from the app server',
+        () => answeredError(502, 'Bad gateway'),
+        { kind: 'kept', log: '❌ [_pollBooking] Failed to fetch booking details: Bad gateway' },
+      ],
+      [
+        from,
+        'a 401 whose refresh got no answer',
+        () => answeredError(401, 'Token is invalid or expired'),
         {
-          kind: 'ended',
-          reason: 'Unexpected Error Ride not found',
-          log: '❌ [_pollBooking] Failed to fetch booking details: Ride not found',
+          kind: 'kept',
+          log: '❌ [_pollBooking] Failed to fetch booking details: Token is invalid or expired',
         },
       ],
       [
@@ -641,8 +894,7 @@ describe('the polling state machine', () => {
         'an unreadable record',
         () => ApiResponse.error('Parsing error: Ride: "fare" must be a string, got an integer'),
         {
-          kind: 'ended',
-          reason: 'Unexpected Error Parsing error: Ride: "fare" must be a string, got an integer',
+          kind: 'kept',
           log: '❌ [_pollBooking] Failed to fetch booking details: Parsing error: Ride: "fare" must be a string, got an integer',
         },
       ],
@@ -650,21 +902,13 @@ describe('the polling state machine', () => {
         from,
         'a success without data',
         () => ApiResponse.success<BookingDetails | null>(null) as ApiResponse<BookingDetails>,
-        {
-          kind: 'ended',
-          reason: 'Unexpected Error null',
-          log: '❌ [_pollBooking] Failed to fetch booking details: null',
-        },
+        { kind: 'kept', log: '❌ [_pollBooking] Failed to fetch booking details: null' },
       ],
       [
         from,
         'a thrown failure',
         () => new Error('socket hang up'),
-        {
-          kind: 'ended',
-          reason: 'Unexpected Error socket hang up',
-          log: '❌ [_pollBooking] Exception: socket hang up\n',
-        },
+        { kind: 'kept', log: '❌ [_pollBooking] Exception: socket hang up\n' },
       ],
     );
   }
@@ -681,39 +925,62 @@ describe('the polling state machine', () => {
     fake.timers.advance(1);
     const stampBefore = savedAt();
     fake.log.clear();
+    bars.length = 0;
     repo.detailAnswers.push(answer());
     await fake.timers.advanceAsync(POLLING_PERIOD_MS - 1);
     await flushPromises();
     expect(repo.detailRequests.at(-1)).toBe(42);
     const lines = logLines();
     // A poll whose request throws has no answer to log.
-    const answered = !(outcome.kind === 'ended' && outcome.log.includes('Exception'));
+    const answered = !outcome.log.includes('Exception');
     expect(lines.some((line) => line.startsWith('📌 [_pollBooking] Response: '))).toBe(answered);
     expect(lines.some((line) => line.startsWith(outcome.log))).toBe(true);
+    // Whatever the answer, the phone never tells the backend to end a ride the backend decides.
+    expect(repo.cancelRequests).toEqual([]);
 
     if (outcome.kind === 'ended') {
-      expect(repo.cancelRequests).toEqual([[42, { note: outcome.reason }]]);
-      expect(controller.bookingStatus.value).toBe(from);
       expectEnded();
+      expect(bars).toEqual([[MessageKind.info, outcome.tell]]);
       return;
     }
-    expect(repo.cancelRequests).toEqual([]);
-    expect(controller.bookingStatus.value).toBe(outcome.status);
-    expect(Nav.currentRoute).toBe('/map');
-    expect(savedAt()).toBe(outcome.saved ? fake.timers.now() : stampBefore);
-    if (outcome.saved) {
-      expect(fake.preferences.getString(RideStoreKeys.status)).toBe(`BookingStatus.${outcome.status}`);
-      expect(fake.preferences.getString(RideStoreKeys.details)).toBe(String(controller.bookingDetails.value));
+    if (outcome.kind === 'finished') {
+      expect(controller.bookingStatus.value).toBe(BookingStatus.completed);
+      expect(controller.rideOver.value).toBe(true);
+      expect(controller.fare.value).toBe(131.5);
+      expect(Nav.currentRoute).toBe('/map');
+      expect(storedKeys()).toEqual([]);
+      expect(Registry.isRegistered(BookingController)).toBe(false);
+      expect(fake.timers.liveCount).toBe(0);
+      return;
     }
-    if (outcome.details === 'replaced') expect(controller.bookingDetails.value).not.toBe(detailsBefore);
-    else expect(controller.bookingDetails.value).toBe(detailsBefore);
-    expect(fake.timers.liveCount).toBe(outcome.polling ? 1 : 0);
+    expect(Nav.currentRoute).toBe('/map');
+    expect(fake.timers.liveCount).toBe(1);
+    expect(bars).toEqual([]);
+    if (outcome.kind === 'kept') {
+      expect(controller.bookingStatus.value).toBe(from);
+      expect(controller.bookingDetails.value).toBe(detailsBefore);
+      expect(controller.connection.value).toBe('shaky');
+      expect(savedAt()).toBe(stampBefore);
+      const polls = repo.detailRequests.length;
+      await tick();
+      expect(repo.detailRequests.length).toBe(polls + 1);
+      return;
+    }
+    expect(controller.connection.value).toBe('ok');
+    expect(controller.bookingStatus.value).toBe(outcome.status);
+    // Every answer that names the ride's state renews the snapshot.
+    expect(savedAt()).toBe(fake.timers.now());
+    expect(stored()?.status).toBe(`BookingStatus.${outcome.status}`);
+    if (outcome.details === 'replaced') {
+      expect(controller.bookingDetails.value).not.toBe(detailsBefore);
+      expect(stored()?.details).toEqual(controller.bookingDetails.value?.toJson());
+    } else expect(controller.bookingDetails.value).toBe(detailsBefore);
     // Only the move from accepted back to searching goes through the listener's restart.
     const restarted = from === BookingStatus.accepted && outcome.status === BookingStatus.searching;
-    if (outcome.polling) expect(controller.pollingTimer === timerBefore).toBe(!restarted);
+    expect(controller.pollingTimer === timerBefore).toBe(!restarted);
     const polls = repo.detailRequests.length;
     await tick();
-    expect(repo.detailRequests.length).toBe(polls + (outcome.polling ? 1 : 0));
+    expect(repo.detailRequests.length).toBe(polls + 1);
   });
 
   it('answers {"status": "accepted"} with a status-only record', async () => {
@@ -739,21 +1006,23 @@ describe('the polling state machine', () => {
     expect(fake.timers.liveCount).toBe(1);
   });
 
-  it('polls nothing after "in_progress", though the status stays inprogress', async () => {
+  it('keeps polling a ride in progress, renewing the snapshot, so that its ending at the backend is seen', async () => {
     const controller = await bookedRide();
     repo.detailAnswers.push(rideAnswer('accepted'), rideAnswer('in_progress'));
+    repo.defaultDetails = rideAnswer('in_progress');
     await tick();
     await tick();
     expect(controller.bookingStatus.value).toBe(BookingStatus.inprogress);
+    // Thirty minutes in, a restart still finds a fresh snapshot.
     await fake.timers.advanceAsync(30 * 60 * 1000, POLLING_PERIOD_MS);
-    expect(repo.detailRequests).toHaveLength(2);
-    expect(fake.timers.liveCount).toBe(0);
-    expect(controller.pollingTimer).toBeNull();
+    expect(repo.detailRequests).toHaveLength(2 + (30 * 60 * 1000) / POLLING_PERIOD_MS);
+    expect(savedAt()).toBe(fake.timers.now());
+    expect(fake.timers.liveCount).toBe(1);
   });
 
-  it('a tick that finds another status stops its timer without polling', async () => {
+  it('a tick that finds the ride no longer followed stops its timer without polling', async () => {
     const controller = await bookedRide();
-    controller.bookingStatus.value = BookingStatus.inprogress;
+    controller.bookingStatus.value = BookingStatus.completed;
     await tick();
     expect(repo.detailRequests).toEqual([]);
     expect(fake.timers.liveCount).toBe(0);
@@ -763,23 +1032,15 @@ describe('the polling state machine', () => {
 describe('overlapping polls answered out of order', () => {
   // Two polls are sent, ten seconds apart, each held until released; `order` says which
   // answer lands first (0 = the older poll's).
-  // The snapshot is saved on accepted and in_progress only, so `stored` may lag `status`.
   const { searching, accepted, inprogress } = BookingStatus;
-  it.each<[string, [string, string], [number, number], BookingStatus, BookingStatus, number]>([
-    ['a slow accepted after in_progress', ['accepted', 'in_progress'], [1, 0], inprogress, inprogress, 0],
-    ['a slow searching after accepted', ['searching', 'accepted'], [1, 0], accepted, accepted, 1],
-    ['a slow in_progress after searching', ['in_progress', 'searching'], [1, 0], searching, searching, 1],
-    ['in order: accepted, then in_progress', ['accepted', 'in_progress'], [0, 1], inprogress, inprogress, 0],
-    ['in order: accepted, then searching', ['accepted', 'searching'], [0, 1], searching, accepted, 1],
-    [
-      'in order: in_progress, then a newer accepted',
-      ['in_progress', 'accepted'],
-      [0, 1],
-      inprogress,
-      inprogress,
-      0,
-    ],
-  ])('%s', async (_name, states, order, status, stored, timers) => {
+  it.each<[string, [string, string], [number, number], BookingStatus]>([
+    ['a slow accepted after in_progress', ['accepted', 'in_progress'], [1, 0], inprogress],
+    ['a slow searching after accepted', ['searching', 'accepted'], [1, 0], accepted],
+    ['a slow in_progress after searching', ['in_progress', 'searching'], [1, 0], searching],
+    ['in order: accepted, then in_progress', ['accepted', 'in_progress'], [0, 1], inprogress],
+    ['in order: accepted, then searching', ['accepted', 'searching'], [0, 1], searching],
+    ['in order: in_progress, then a newer accepted', ['in_progress', 'accepted'], [0, 1], inprogress],
+  ])('%s', async (_name, states, order, status) => {
     const controller = await bookedRide();
     const held = [deferred<ApiResponse<BookingDetails>>(), deferred<ApiResponse<BookingDetails>>()];
     repo.detailAnswers.push(...held.map((answer) => answer.promise));
@@ -791,13 +1052,11 @@ describe('overlapping polls answered out of order', () => {
       await flushPromises();
     }
     expect(controller.bookingStatus.value).toBe(status);
-    expect(fake.preferences.getString(RideStoreKeys.status)).toBe(`BookingStatus.${stored}`);
-    expect(fake.timers.liveCount).toBe(timers);
+    expect(stored()?.status).toBe(`BookingStatus.${status}`);
+    expect(fake.timers.liveCount).toBe(1);
     expect(repo.cancelRequests).toEqual([]);
     if (status === BookingStatus.inprogress) {
       expect(controller.bookingDetails.value?.ride?.status).toBe('in_progress');
-      await tick();
-      expect(repo.detailRequests).toHaveLength(2);
     }
   });
 
@@ -842,9 +1101,13 @@ describe('a poll stuck on a dead connection', () => {
       // The stuck poll expires 30 s after it went out: no answer, nothing ended.
       network.reply(envelope({ ride_id: 71, status: 'accepted', fare: '115.0', OTP: '4821' }));
       await tick();
-      expect(logLines()).toContain(
-        '⚠️ [_pollBooking] No answer from the server, polling again: Unexpected error: No answer within 30000 ms',
-      );
+      // A newer poll has been answered since: the late failure says nothing about the ride.
+      expect(
+        logLines().some((line) =>
+          /^ℹ️ \[_pollBooking\] Answer of poll 1 came after that of poll \d+, ignored$/.test(line),
+        ),
+      ).toBe(true);
+      expect(controller.connection.value).toBe('ok');
       expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
       expect(Nav.currentRoute).toBe('/map');
       expect(network.to('/cancel/')).toEqual([]);
@@ -872,13 +1135,15 @@ describe('a poll that gets no answer', () => {
     expect(savedAt()).toBe(stamp);
     expect(fake.timers.liveCount).toBe(1);
     expect(logLines()).toContain(
-      '⚠️ [_pollBooking] No answer from the server, polling again: Unexpected error: TypeError: fetch failed',
+      '⚠️ No usable answer from the server, trying again: Unexpected error: TypeError: fetch failed',
     );
+    expect(controller.connection.value).toBe('shaky');
     await tick();
     expect(controller.bookingStatus.value).toBe(BookingStatus.searching);
     await tick();
     expect(repo.detailRequests).toEqual([42, 42, 42]);
     expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
+    expect(controller.connection.value).toBe('ok');
     expect(controller.selectedCancelReason.value).toBeNull();
   });
 
@@ -893,16 +1158,34 @@ describe('a poll that gets no answer', () => {
     await tick();
     expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
     expect(controller.bookingDetails.value).toBe(accepted);
-    expect(storedKeys()).toEqual(RIDE_STORE_KEYS);
+    expect(storedKeys()).toEqual([RIDE_SNAPSHOT_KEY]);
     expect(repo.cancelRequests).toEqual([]);
   });
 
-  it('an error envelope with the same text from the backend still ends the ride', async () => {
-    await bookedRide();
-    repo.detailAnswers.push(ApiResponse.error('Unexpected error: fetch failed'));
+  it('nothing heard for the whole budget stops polling and waits for the rider, who tries again', async () => {
+    const controller = await bookedRide();
+    repo.defaultDetails = answeredError(502, 'Bad gateway');
+    await fake.timers.advanceAsync(CONNECTION_BUDGET_MS - POLLING_PERIOD_MS, POLLING_PERIOD_MS);
+    expect(controller.connection.value).toBe('shaky');
     await tick();
-    expect(repo.cancelRequests).toEqual([[42, { note: 'Unexpected Error Unexpected error: fetch failed' }]]);
-    expectEnded();
+    expect(controller.connection.value).toBe('lost');
+    expect(fake.timers.liveCount).toBe(0);
+    const polls = repo.detailRequests.length;
+    expect(polls).toBe(CONNECTION_BUDGET_MS / POLLING_PERIOD_MS);
+    // The ride is kept all the while: the phone never ends it on its own.
+    expect(controller.bookingStatus.value).toBe(BookingStatus.searching);
+    expect(repo.cancelRequests).toEqual([]);
+    expect(Registry.isRegistered(BookingController)).toBe(true);
+    await fake.timers.advanceAsync(60 * 60 * 1000, POLLING_PERIOD_MS);
+    expect(repo.detailRequests).toHaveLength(polls);
+
+    repo.defaultDetails = rideAnswer('accepted');
+    controller.retryConnection();
+    await flushPromises();
+    expect(repo.detailRequests).toHaveLength(polls + 1);
+    expect(controller.connection.value).toBe('ok');
+    expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
+    expect(fake.timers.liveCount).toBe(1);
   });
 });
 
@@ -952,15 +1235,15 @@ describe('restore after a restart', () => {
     expect(repo.detailRequests).toEqual([42]);
   });
 
-  it('polls nothing for a fresh inprogress ride; its timer ends at the first tick', async () => {
+  it('goes on polling a fresh inprogress ride', async () => {
     await rideAt('inprogress');
     const controller = await restart();
     expect(controller.bookingStatus.value).toBe(BookingStatus.inprogress);
+    repo.defaultDetails = rideAnswer('in_progress');
+    await tick();
+    await tick();
+    expect(repo.detailRequests).toEqual([42, 42]);
     expect(fake.timers.liveCount).toBe(1);
-    await tick();
-    await tick();
-    expect(repo.detailRequests).toEqual([]);
-    expect(fake.timers.liveCount).toBe(0);
   });
 
   it.each([
@@ -972,7 +1255,7 @@ describe('restore after a restart', () => {
     const controller = await restart();
     expect(controller.bookingStatus.value).toBe(restored ? BookingStatus.accepted : BookingStatus.initial);
     expect(fake.timers.liveCount).toBe(restored ? 1 : 0);
-    expect(storedKeys()).toEqual(restored ? RIDE_STORE_KEYS : []);
+    expect(storedKeys()).toEqual(restored ? [RIDE_SNAPSHOT_KEY] : []);
     if (!restored)
       expect(logLines()).toEqual([
         '🔄 Restoring state - Status: BookingStatus.initial, ID: null',
@@ -989,14 +1272,88 @@ describe('restore after a restart', () => {
     expectEnded();
   });
 
+  it('a restart while the request was on its way sends it again with the same key', async () => {
+    const controller = tripController();
+    repo.bookAnswer = new Promise<ApiResponse<BookingResponseModel>>(() => {});
+    void controller.bookRide();
+    await flushPromises();
+    const key = repo.bookKeys[0];
+    expect(stored()).toMatchObject({ status: 'BookingStatus.searching', request_id: null, booking_key: key });
+    const next = await restart();
+    expect(next.bookingStatus.value).toBe(BookingStatus.searching);
+    await flushPromises();
+    expect(repo.bookKeys).toEqual([key]);
+    expect(repo.bookRequests[0]?.toJson()).toMatchObject({
+      pickup_lat: '27.7',
+      drop_lng: '85.25',
+      service: 3,
+    });
+    expect(next.bookingResponse.value?.requestId).toBe(42);
+    expect(stored()).toMatchObject({ request_id: 42, booking_key: null });
+  });
+
+  it('another rider’s stored ride is not restored, and is erased', async () => {
+    const users = UserStore.instance;
+    users.currentUser.value = AuthResponse.fromJson({
+      token: { access: 'a', refresh: 'r' },
+      user: { id: 7, full_name: 'Ayesha Khan', email: 'ayesha@mail.pk', mobile_number: '+923001234567' },
+    });
+    try {
+      await rideAt('accepted');
+      expect(stored()?.rider_id).toBe(7);
+      users.currentUser.value = AuthResponse.fromJson({
+        token: { access: 'b', refresh: 's' },
+        user: { id: 8, full_name: 'Bilal Ahmed', email: 'bilal@mail.pk', mobile_number: '+923001234568' },
+      });
+      const next = await restart();
+      await flushPromises();
+      expect(next.bookingStatus.value).toBe(BookingStatus.initial);
+      expect(next.hasLiveRide).toBe(false);
+      expect(storedKeys()).toEqual([]);
+      expect(fake.timers.liveCount).toBe(0);
+    } finally {
+      UserStore.resetForTests();
+    }
+  });
+
   it('a stored vehicle that cannot be read leaves the ride restored without a service', async () => {
     await rideAt('accepted');
-    await fake.preferences.setString(RideStoreKeys.vehicle, '{"id":3,"vehicle_type":"AC_CAR"}');
+    await fake.preferences.setString(
+      RIDE_SNAPSHOT_KEY,
+      JSON.stringify({ ...stored(), vehicle: { id: 3, vehicle_type: 'AC_CAR' } }),
+    );
     const controller = await restart();
     expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
     expect(controller.selectedService.value).toBeNull();
     expect(logLines().some((line) => line.includes('Unknown VehicleType: AC_CAR'))).toBe(true);
     expect(fake.timers.liveCount).toBe(1);
+  });
+});
+
+describe('a ride the phone cannot save', () => {
+  const bars = recordBars();
+
+  it('goes on, and the rider is told once that a restart would lose it', async () => {
+    const controller = tripController();
+    fake.preferences.setString = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    await controller.bookRide();
+    repo.defaultDetails = rideAnswer('accepted');
+    await tick();
+    await tick();
+    expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
+    expect(bars).toEqual([[MessageKind.warning, STORAGE_FAILED_MESSAGE]]);
+    expect(fake.log.consoleLines.some((line) => line.startsWith('❌ Error saving ride state: '))).toBe(true);
+  });
+});
+
+describe('a booked ride’s ends', () => {
+  it('are not changed by a new pickup or drop while the ride is open', async () => {
+    const controller = await bookedRide();
+    controller.setSource(new LatLng(13.08, 80.27), 'Chennai Central');
+    controller.setDestination(new LatLng(13.06, 80.25), 'Nungambakkam');
+    expect(controller.sourceText.value).toBe('Thamel, Kathmandu');
+    expect(controller.destinationLocation.value).toEqual(new LatLng(27.68, 85.25));
+    expect(controller.fare.value).toBe(115);
   });
 });
 
@@ -1022,25 +1379,131 @@ describe('registration', () => {
 });
 
 describe('cancellation and completion', () => {
-  it('the cancel sheet without a reason sends {"note": null}', async () => {
+  it('the cancel sheet without a reason sends {"note": null}, showing "Cancelling…" until answered', async () => {
     const controller = await bookedRide();
-    await controller.submitCancellation();
+    const answer = deferred<ApiResponse<null>>();
+    repo.cancelAnswer = answer.promise;
+    const ending = controller.submitCancellation();
+    await flushPromises();
+    expect(controller.ending.value).toEqual({ kind: 'cancel', phase: 'sending', message: null });
+    // Kept for a restart until the backend has it: the cancel is sent again from there.
+    expect(stored()?.ending).toMatchObject({ kind: 'cancel', note: null });
+    expect(Registry.isRegistered(BookingController)).toBe(true);
+    answer.resolve(ApiResponse.success(null));
+    await ending;
     expect(repo.cancelRequests).toEqual([[42, { note: null }]]);
-    expect(loadingChanges).toEqual([true, false]);
+    expect(loadingChanges).toEqual([]);
     expectEnded();
   });
 
-  it.each<[string, Answer<null>]>([
-    ['an error envelope', ApiResponse.error('Ride already started')],
-    ['a transport failure', ApiResponse.noAnswer('Unexpected error: TypeError: fetch failed')],
-    ['a thrown failure', new Error('boom')],
-  ])('a cancel request answered with %s still ends the ride', async (_name, answer) => {
+  it.each<[string, () => Answer<null>]>([
+    ['no answer', () => ApiResponse.noAnswer('Unexpected error: TypeError: fetch failed')],
+    ['a 502 from the app server', () => answeredError(502, 'Bad gateway')],
+    ['a 401 whose refresh got no answer', () => answeredError(401, 'Token is invalid or expired')],
+    ['a thrown failure', () => new Error('boom')],
+  ])(
+    'a cancel answered with %s is sent again, paced, and the ride ends once it is agreed',
+    async (_n, answer) => {
+      const controller = await bookedRide();
+      const answers = [answer(), answer()];
+      const agreed = ApiResponse.success(null);
+      repo.cancelAnswer = agreed;
+      const cancelBooking = repo.cancelBooking.bind(repo);
+      repo.cancelBooking = async (id, body) => {
+        const next = answers.shift();
+        if (next === undefined) return cancelBooking(id, body);
+        repo.cancelRequests.push([id, body]);
+        return settle(next);
+      };
+      controller.cancelUnexpectedRide('Searching Time Exceeded');
+      await flushPromises();
+      expect(repo.cancelRequests).toHaveLength(1);
+      expect(Registry.isRegistered(BookingController)).toBe(true);
+      expect(Nav.currentRoute).toBe('/map');
+      await fake.timers.advanceAsync(resendDelay(0));
+      expect(repo.cancelRequests).toHaveLength(2);
+      await fake.timers.advanceAsync(resendDelay(1));
+      await controller.whenEnded();
+      expect(repo.cancelRequests).toEqual(
+        Array.from({ length: 3 }, () => [42, { note: 'Searching Time Exceeded' }]),
+      );
+      expectEnded();
+    },
+  );
+
+  it('a cancel the backend answers "Ride not found" ends the ride: there is nothing left to end', async () => {
     const controller = await bookedRide();
-    repo.cancelAnswer = answer;
-    controller.cancelUnexpectedRide('Searching Time Exceeded');
-    await flushPromises();
-    expect(repo.cancelRequests).toEqual([[42, { note: 'Searching Time Exceeded' }]]);
+    repo.cancelAnswer = answeredError(404, 'Ride not found');
+    await controller.submitCancellation();
+    expect(repo.cancelRequests).toHaveLength(1);
     expectEnded();
+  });
+
+  describe('a cancel that cannot be agreed', () => {
+    const bars = recordBars();
+
+    it('refused by the backend: the rider is told at once, and may keep the ride', async () => {
+      const controller = await bookedRide();
+      repo.cancelAnswer = answeredError(400, 'This ride cannot be cancelled now');
+      await controller.submitCancellation({ tell: EndingMessages.cancelled });
+      expect(controller.ending.value).toEqual({
+        kind: 'cancel',
+        phase: 'failed',
+        message: 'This ride cannot be cancelled now',
+      });
+      expect(Registry.isRegistered(BookingController)).toBe(true);
+      expect(bars).toEqual([]);
+      controller.keepRide();
+      await flushPromises();
+      expect(controller.ending.value).toBeNull();
+      expect(stored()?.ending).toBeNull();
+      repo.detailAnswers.push(rideAnswer('accepted'));
+      await tick();
+      expect(controller.bookingStatus.value).toBe(BookingStatus.accepted);
+    });
+
+    it('never answered: after the budget the rider is told, the ending survives a restart and is sent again', async () => {
+      const controller = await bookedRide();
+      repo.cancelAnswer = ApiResponse.noAnswer('Unexpected error: TypeError: fetch failed');
+      repo.defaultDetails = ApiResponse.noAnswer('Unexpected error: TypeError: fetch failed');
+      const ending = controller.submitCancellation({ tell: EndingMessages.cancelled });
+      await fake.timers.advanceAsync(REQUEST_BUDGET_MS + 30_000, 1000);
+      await ending;
+      expect(controller.ending.value).toMatchObject({ kind: 'cancel', phase: 'failed' });
+      const sent = repo.cancelRequests.length;
+      expect(sent).toBeGreaterThan(3);
+      expect(Registry.isRegistered(BookingController)).toBe(true);
+      expect(bars).toEqual([]);
+
+      const next = await restart();
+      expect(next.ending.value).toMatchObject({ kind: 'cancel', phase: 'sending' });
+      await flushPromises();
+      expect(repo.cancelRequests).toEqual([[42, { note: null }]]);
+      await next.whenEnded();
+      expectEnded();
+      expect(bars).toEqual([[MessageKind.info, EndingMessages.cancelled]]);
+    });
+
+    it('"Try again" sends it once more', async () => {
+      const controller = await bookedRide();
+      repo.cancelAnswer = answeredError(400, 'Busy');
+      await controller.submitCancellation();
+      repo.cancelAnswer = ApiResponse.success(null);
+      await controller.retryEnding();
+      expect(repo.cancelRequests).toHaveLength(2);
+      expectEnded();
+    });
+  });
+
+  it('a poll saying the ride is over, while the cancel is still unanswered, ends it at once', async () => {
+    const controller = await bookedRide();
+    repo.cancelAnswer = new Promise<ApiResponse<null>>(() => {});
+    controller.cancelUnexpectedRide('Found another ride');
+    await flushPromises();
+    repo.detailAnswers.push(details({ status: 'cancelled' }));
+    await tick();
+    expectEnded();
+    expect(repo.cancelRequests).toHaveLength(1);
   });
 
   it('cancelBooking answers whether the backend accepted the cancellation', async () => {
@@ -1070,7 +1533,29 @@ describe('cancellation and completion', () => {
     await flushPromises();
     expect(seen).toEqual([BookingStatus.completed]);
     expect(repo.cancelRequests).toEqual([[42, { note: 'Cancelled' }]]);
+    expect(controller.rideOver.value).toBe(true);
     expectEnded();
+  });
+
+  it('the finish at the drop shows "Finishing your ride…" until the backend has it', async () => {
+    const controller = await bookedRide();
+    repo.detailAnswers.push(rideAnswer('in_progress'));
+    await tick();
+    repo.cancelAnswer = answeredError(503, 'Service unavailable');
+    controller.completeRide();
+    controller.cancelUnexpectedRide('Cancelled', { openHome: false });
+    await flushPromises();
+    expect(controller.ending.value).toEqual({ kind: 'finish', phase: 'sending', message: null });
+    expect(controller.rideOver.value).toBe(false);
+    expect(stored()).toMatchObject({ status: 'BookingStatus.completed', ending: { kind: 'finish' } });
+    repo.cancelAnswer = ApiResponse.success(null);
+    await fake.timers.advanceAsync(resendDelay(0));
+    await controller.whenEnded();
+    expect(controller.rideOver.value).toBe(true);
+    expect(controller.ending.value).toBeNull();
+    expect(repo.cancelRequests).toHaveLength(2);
+    expect(Nav.currentRoute).toBe('/map');
+    expect(storedKeys()).toEqual([]);
   });
 
   it('two overlapping endings send one cancel request and both end cleanly', async () => {
@@ -1110,18 +1595,19 @@ describe('cancellation and completion', () => {
       };
     }
 
-    it('the timer stops at once: no poll goes out while the cancel request is under way', async () => {
-      const { release } = await endingRide();
-      expect(fake.timers.liveCount).toBe(0);
+    it('polls go on while the cancel is under way, and a ride still open changes nothing', async () => {
+      const { controller, release } = await endingRide();
+      repo.defaultDetails = rideAnswer('accepted');
       await tick();
-      await tick();
-      expect(repo.detailRequests).toEqual([]);
+      expect(repo.detailRequests).toEqual([42]);
+      expect(controller.bookingStatus.value).toBe(BookingStatus.searching);
+      expect(controller.ending.value?.phase).toBe('sending');
       await release();
       expectEnded();
     });
 
     it.each(['cancelled', 'accepted', 'in_progress', 'completed'])(
-      'a poll answering %s is ignored: one cancel request, nothing written back, the next controller starts clean',
+      'a poll answering %s: one cancel request, nothing written back, the next controller starts clean',
       async (state) => {
         const controller = await bookedRide();
         const poll = deferred<ApiResponse<BookingDetails>>();
@@ -1157,7 +1643,7 @@ describe('cancellation and completion', () => {
       await ending;
       await flushPromises();
       expect(storedKeys()).toEqual([]);
-      expect(Registry.find(RideStore).requestId.peek()).toBeNull();
+      expect(Registry.find(RideStore).requestId).toBeNull();
     });
 
     /** Holds every key removal, so the erase of the snapshot waits until released. */
@@ -1239,13 +1725,30 @@ describe('cancellation and completion', () => {
     expect(fake.log.consoleLines.filter((line) => line === '✅ Ride state cleared')).toHaveLength(1);
   });
 
-  it('a ride request answered after the ride ended is cancelled, not followed', async () => {
+  it('a cancel while the request is on its way waits for its answer and cancels the ride it names', async () => {
     const controller = tripController();
     const answer = deferred<ApiResponse<BookingResponseModel>>();
     repo.bookAnswer = answer.promise;
     const booking = controller.bookRide();
     controller.cancelUnexpectedRide('Cancelled');
     await flushPromises();
+    expect(repo.cancelRequests).toEqual([]);
+    expect(controller.ending.value?.phase).toBe('sending');
+    answer.resolve(ApiResponse.success(new BookingResponseModel(77)));
+    await booking;
+    await controller.whenEnded();
+    expect(repo.cancelRequests).toEqual([[77, { note: 'Cancelled' }]]);
+    expect(repo.detailRequests).toEqual([]);
+    expectEnded();
+  });
+
+  it('a ride request answered after the ride ended is cancelled, not followed', async () => {
+    const controller = tripController();
+    const answer = deferred<ApiResponse<BookingResponseModel>>();
+    repo.bookAnswer = answer.promise;
+    const booking = controller.bookRide();
+    controller.selectedCancelReason.value = 'Cancelled';
+    await controller.finishRide();
     expectEnded();
     answer.resolve(ApiResponse.success(new BookingResponseModel(77)));
     await booking;
@@ -1271,8 +1774,7 @@ describe('a long ride', () => {
     const watchers = () => [
       controller.bookingStatus.watcherCount,
       controller.bookingDetails.watcherCount,
-      store.bookingStatus.watcherCount,
-      store.rideDetails.watcherCount,
+      store.snapshot.watcherCount,
       controller.disposables.size,
     ];
     const before = watchers();
@@ -1291,6 +1793,7 @@ describe('a long ride', () => {
     expect(Nav.currentRoute).toBe('/map');
     repo.detailAnswers.push(rideAnswer('in_progress'));
     await tick();
-    expect(fake.timers.liveCount).toBe(0);
+    expect(controller.bookingStatus.value).toBe(BookingStatus.inprogress);
+    expect(fake.timers.liveCount).toBe(1);
   }, 60000);
 });

@@ -4,7 +4,8 @@ import { User } from '@data/models/user';
 import { REMEMBER_ME, USER_JSON } from '@lib/preference-keys';
 import { type FakePlatform, installFakePlatform, SlowKeyStore } from '@platform/fakes';
 import { installPlatform } from '@platform/platform';
-import { WebCryptoSecureStorage } from '@platform/secure-storage';
+import { MemoryBackend, StoredPreferences } from '@platform/preferences';
+import { deviceSecureStorage, WebCryptoSecureStorage } from '@platform/secure-storage';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UserStore } from './user-store';
 
@@ -177,4 +178,48 @@ describe('UserStore over the real encrypted storage', () => {
     await UserStore.instance.loadUser();
     expect(UserStore.instance.user?.accessToken).toBe('acc-3');
   });
+});
+
+describe('UserStore on a phone whose storage lets it down', () => {
+  it('keeps the rider for the session over storage without IndexedDB, and reads them back', async () => {
+    installPlatform({ secureStorage: await deviceSecureStorage({ crypto: globalThis.crypto }) });
+    await store.saveUser(auth, true);
+
+    // Another reader in the same session, as the splash after a reload of the route would be.
+    UserStore.resetForTests();
+    await UserStore.instance.loadUser();
+    expect(UserStore.instance.user).toEqual(auth);
+    expect(JSON.stringify([...fake.preferencesBackend.map.values()])).not.toContain('acc-1');
+  });
+
+  it('signs in even when the phone refuses to store the remember-me choice, and logs it', async () => {
+    const backend = new MemoryBackend();
+    backend.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    installPlatform({ preferences: StoredPreferences.openSync(backend) });
+
+    await expect(store.saveUser(auth, true)).resolves.toBeUndefined();
+    expect(stored()).toEqual(auth.toJson());
+    // The choice holds for this session.
+    expect(await store.rememberMe).toBe(true);
+    expect(fake.log.consoleLines).toEqual([
+      '⚠️ Could not store REMEMBER_ME: QuotaExceededError: The quota has been exceeded.',
+    ]);
+  });
+
+  it.each<[string, boolean, boolean[]]>([
+    ['keeps the sign-in', true, [false, false]],
+    ['keeps it for this session only', false, [true, false]],
+  ])(
+    'on a phone that %s, the notice is due at the first sign-in of the session at most',
+    async (_name, persistent, notices) => {
+      fake.secureStorage.persistent = persistent;
+      await store.saveUser(auth, true);
+      const first = store.takeNotKeptNotice();
+      await store.clearUser();
+      await store.saveUser(auth, true);
+      expect([first, store.takeNotKeptNotice()]).toEqual(notices);
+    },
+  );
 });

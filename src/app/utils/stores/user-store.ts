@@ -2,6 +2,7 @@ import { Rx } from '@core/rx';
 import { installTokenSource, type TokenSource } from '@data/api/token-source';
 import { AuthResponse } from '@data/models/auth-response';
 import type { User } from '@data/models/user';
+import { consolePrint, errorText } from '@lib/log';
 import { REMEMBER_ME, USER_JSON } from '@lib/preference-keys';
 import { platform } from '@platform/platform';
 
@@ -33,6 +34,7 @@ export class UserStore implements TokenSource {
   readonly currentUser = new Rx<AuthResponse | null>(null);
 
   private _device: Promise<unknown> = Promise.resolve();
+  private _toldNotKept = false;
 
   private constructor() {}
 
@@ -75,12 +77,31 @@ export class UserStore implements TokenSource {
     this.currentUser.value = AuthResponse.fromJson(json);
   }
 
+  /**
+   * Keeps the rider and the remember-me choice. A choice the phone refuses to store (its storage
+   * full) is only logged: it holds in memory for this session, and without it the next launch
+   * asks the rider to sign in, which is where a lost choice leads anyway.
+   */
   saveUser(auth: AuthResponse, rememberMe: boolean | null | undefined): Promise<void> {
     this.currentUser.value = auth;
     return this._inOrder(async () => {
       await this._write(auth);
-      await platform.preferences.setBool(REMEMBER_ME, rememberMe === true);
+      try {
+        await platform.preferences.setBool(REMEMBER_ME, rememberMe === true);
+      } catch (error) {
+        consolePrint(`⚠️ Could not store ${REMEMBER_ME}: ${errorText(error)}`);
+      }
     });
+  }
+
+  /**
+   * True once per session, the first time it is asked after the phone's storage has turned
+   * out to keep the rider for this session only: the caller tells the rider then, and only then.
+   */
+  takeNotKeptNotice(): boolean {
+    if (this._toldNotKept || platform.secureStorage.isPersistent()) return false;
+    this._toldNotKept = true;
+    return true;
   }
 
   saveRememberMe(value: boolean): Promise<void> {

@@ -24,6 +24,8 @@ export function CancelSheet({ booking, onDismiss }: CancelSheetProps): JSX.Eleme
     if (confirmed.current) return;
     confirmed.current = true;
     void booking.submitCancellation({ tell: EndingMessages.cancelled });
+    // The ending's own card says how the cancel goes from here.
+    onDismiss?.();
   };
   return (
     <ModalSheet

@@ -26,6 +26,7 @@ beforeEach(() => {
       bookService: async () => ApiResponse.success(new BookingResponseModel(1)),
       getBookingDetails: async () => ApiResponse.success(BookingDetails.ofStatus('searching')),
       cancelBooking: async () => ApiResponse.success(null),
+      rideHistory: async () => ApiResponse.success([]),
     }),
     { permanent: true },
   );

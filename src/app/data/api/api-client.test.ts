@@ -245,6 +245,40 @@ describe('every kind of answer becomes one envelope', () => {
     }
   });
 
+  it.each<[string, Answer, number | null, boolean]>([
+    [
+      'a 409 refusal in JSON',
+      jsonAnswer(409, { message: 'Your ride is still looking for a driver.' }),
+      409,
+      true,
+    ],
+    ['a 404 in JSON', jsonAnswer(404, { detail: 'Ride not found' }), 404, true],
+    ['a 503 in JSON', jsonAnswer(503, { message: 'Service unavailable' }), 503, false],
+    [
+      "a proxy's 502 page",
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
+      null,
+      false,
+    ],
+    [
+      'a 200 whose JSON does not parse',
+      { status: 200, headers: { 'content-type': 'application/json' }, body: '{"success":' },
+      null,
+      false,
+    ],
+    ['no answer at all', networkError('fetch failed'), null, false],
+  ])(
+    '%s: the envelope keeps the status code, and counts as a refusal only for a 4xx',
+    async (_name, answer, code, refusal) => {
+      const broken = typeof answer === 'object' && 'body' in answer && answer.body === '0';
+      net.reply(broken ? { ...answer, body: '{"success":' } : answer);
+      const result = await profile(new ApiClient(BASE, false));
+      expect(result.isError).toBe(true);
+      expect(result.httpStatus).toBe(code);
+      expect(result.isRefusal).toBe(refusal);
+    },
+  );
+
   it('a call whose success needs no "data" succeeds without it, and reads "data" when present', async () => {
     const client = new ApiClient(BASE, true);
     net.reply(jsonAnswer(200, { success: true, message: 'Cancelled' }), envelope({ id: 9 }));

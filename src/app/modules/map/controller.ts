@@ -298,6 +298,20 @@ export class MapController extends Controller {
     this._booking?.cancelUnexpectedRide('Cancelled', { openHome: status !== BookingStatus.completed });
   }
 
+  /** "Safe Centre": the support screen over the ride, which goes on under it. */
+  openSafeCentre(): void {
+    void launchScreen(Routes.support);
+  }
+
+  /**
+   * The rider is done with the ended ride: home, as a new task, once the ending is over, so
+   * that a new trip never finds the ended ride's booking controller still registered.
+   */
+  leaveEndedRide(booking: BookingController): void {
+    const open = () => void launchScreen(Routes.home, true);
+    void booking.whenEnded().then(open, open);
+  }
+
   async getAllRideServices(): Promise<void> {
     const response = await this.rideRepositories.getServices();
     if (this.isClosed) return;

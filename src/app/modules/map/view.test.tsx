@@ -17,7 +17,16 @@ import { MapController } from './controller';
 import { MapView } from './view';
 
 // The ride map and its service list have their own tests; here they only mark where they are drawn.
-vi.mock('./controller', () => ({ MapController: class MapController {} }));
+// The ride map's work (icons, GPS, routes) is not this file's; its two ways off the ride
+// screen are, so they are the real ones.
+vi.mock('./controller', async (importActual) => {
+  const actual = await importActual<typeof import('./controller')>();
+  class MapController {
+    openSafeCentre = actual.MapController.prototype.openSafeCentre;
+    leaveEndedRide = actual.MapController.prototype.leaveEndedRide;
+  }
+  return { MapController };
+});
 vi.mock('./components/google-maps', () => ({ GoogleMaps: () => <div data-testid="ride-map" /> }));
 vi.mock('./components/slidingpanel', () => ({ Slidingpanel: () => <section>service list</section> }));
 

@@ -72,10 +72,10 @@ export function MapView(): JSX.Element {
         <SearchingView booking={booking} onCancelSearch={() => setCancelOpen(true)} />
       )}
       {(status === BookingStatus.accepted || status === BookingStatus.inprogress) && (
-        <RidePanel booking={booking} />
+        <RidePanel booking={booking} onSafeCentre={() => mapController.openSafeCentre()} />
       )}
       {status === BookingStatus.completed && booking.rideOver.value && (
-        <PaymentView fare={booking.fare.peek()} ended={() => booking.whenEnded()} />
+        <PaymentView fare={booking.fare.peek()} onDone={() => mapController.leaveEndedRide(booking)} />
       )}
       {status === BookingStatus.cancelled && <CancelSheet booking={booking} />}
       {sheetOverRide && !booking.ending.value && (

@@ -1,7 +1,5 @@
 import '@fontsource/playfair-display/700.css';
 import { consolePrint } from '@lib/log';
-import { Routes } from '@lib/route-names';
-import { launchScreen } from '@utils/common-functions';
 import { Button } from '@utils/components/app-button-widget';
 import { TextClipper } from '@utils/components/text-clipper';
 import type { JSX } from 'preact';
@@ -46,23 +44,18 @@ export function amountFontSize(text: string): number {
 export interface PaymentViewProps {
   /** The ride's fare, taken when the view first showed: the ride has ended by now. */
   fare: number;
-  /**
-   * Settles when the ride's ending is over. Home opens only then, so a new trip never finds
-   * the ended ride's booking controller still registered.
-   */
-  ended?: () => Promise<void>;
+  /** The rider is done: "DONE", or the view's time is up. Called once. */
+  onDone?: () => void;
 }
 
-/** The end of a completed ride: the fare revealed in gold, then "DONE", which opens home. */
-export function PaymentView({ fare, ended }: PaymentViewProps): JSX.Element {
+/** The end of a completed ride: the fare revealed in gold, then "DONE", which leaves it. */
+export function PaymentView({ fare, onDone }: PaymentViewProps): JSX.Element {
   const [amount] = useState(() => paymentAmount(fare));
   const left = useRef(false);
   const leave = () => {
     if (left.current) return;
     left.current = true;
-    const open = () => void launchScreen(Routes.home, true);
-    if (ended) void ended().then(open, open);
-    else open();
+    onDone?.();
   };
   useViewTimeout(leave, PAYMENT_VIEW_MS);
   const still = usePrefersReducedMotion();

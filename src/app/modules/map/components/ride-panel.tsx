@@ -1,6 +1,4 @@
 import type { BookingDetails, Ride, Vehicle } from '@data/models/booking';
-import { Routes } from '@lib/route-names';
-import { launchScreen } from '@utils/common-functions';
 import { AdaptiveImage, AdaptiveImageType } from '@utils/components/adaptive-image';
 import { Button } from '@utils/components/app-button-widget';
 import { Divider } from '@utils/components/divider';
@@ -96,10 +94,12 @@ function StartedBlock({ ride }: { ride: Ride }): JSX.Element {
 
 export interface RidePanelProps {
   booking: BookingController;
+  /** "Safe Centre": help with this ride. */
+  onSafeCentre: () => void;
 }
 
 /** The sheet that follows an accepted or running ride: arrival, tariff, driver or vehicle, the trip's ends. */
-export function RidePanel({ booking }: RidePanelProps): JSX.Element {
+export function RidePanel({ booking, onSafeCentre }: RidePanelProps): JSX.Element {
   const service = booking.selectedService.value;
   const details = booking.bookingDetails.value;
   const eta = booking.etaText.value;
@@ -125,7 +125,7 @@ export function RidePanel({ booking }: RidePanelProps): JSX.Element {
           class="q-ride-panel__safe"
           icon={mdiShieldCheck}
           iconColor={SAFETY_GREEN}
-          onClick={() => void launchScreen(Routes.support)}
+          onClick={onSafeCentre}
         >
           Safe Centre
         </Button>

@@ -127,6 +127,7 @@ beforeEach(() => {
   Nav.setRoutes([
     { name: '/home', page: () => null },
     { name: '/map', page: () => null },
+    { name: '/support', page: () => null },
   ]);
   void Nav.offAllNamed('/map');
   repo = new FakeBookingRepository();
@@ -711,6 +712,18 @@ describe('ending without opening home', () => {
     expect(controller.isClosed).toBe(true);
     expect(fake.timers.liveCount).toBe(0);
     expect(app.loading.peek()).toBe(false);
+  });
+
+  it('a screen the rider uses over the ride screen stays; home opens once the rider is back', async () => {
+    const controller = await bookedRide();
+    void Nav.toNamed('/support');
+    await flushPromises();
+    await controller.submitCancellation();
+    expect(Registry.isRegistered(BookingController)).toBe(false);
+    expect(Nav.stack.peek().map((entry) => entry.name)).toEqual(['/map', '/support']);
+    Nav.pop();
+    await flushPromises();
+    expect(Nav.stack.peek().map((entry) => entry.name)).toEqual(['/home']);
   });
 
   it('finishRide opens home by default and not with openHome false', async () => {

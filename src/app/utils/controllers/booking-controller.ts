@@ -1,5 +1,6 @@
 import { Controller } from '@core/controller';
 import { LatLng } from '@core/lat-lng';
+import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { Rx } from '@core/rx';
 import type { ApiResponse } from '@data/api/api-response';
@@ -9,6 +10,7 @@ import { roundToSixDecimals } from '@data/models/decimal-text';
 import { RideService } from '@data/models/ride-service';
 import { type BookingGateway, BookingRepository } from '@data/repositories/booking-repository';
 import { errorText, showLog, stackText } from '@lib/log';
+import { Routes } from '@lib/route-names';
 import { platform } from '@platform/platform';
 import type { CancelTimer } from '@platform/timers';
 import { launchScreen } from '@utils/common-functions';
@@ -1017,11 +1019,42 @@ export class BookingController extends Controller {
     this.rideOver.value = true;
     if (current && options.tell) showSnackBar(MessageKind.info, options.tell);
     if (!current || options.openHome === false) return;
-    try {
-      void launchScreen('/home', true);
-    } catch (error) {
-      showLog(`❌ Could not open /home: ${errorText(error)}`);
+    this._leaveRideScreen();
+  }
+
+  /**
+   * Home replaces the ride screen, but never a screen the rider is using over it (a report
+   * typed in "Safe Centre"): then home opens once the rider is back on the ride screen.
+   */
+  private _leaveRideScreen(): void {
+    const openHome = () => {
+      try {
+        void launchScreen(Routes.home, true);
+      } catch (error) {
+        showLog(`❌ Could not open /home: ${errorText(error)}`);
+      }
+    };
+    const onRideScreen = () => Nav.currentRoute === Routes.map;
+    const rideScreenKept = () => Nav.stack.peek().some((entry) => entry.name === Routes.map);
+    if (onRideScreen() || !rideScreenKept()) {
+      openHome();
+      return;
     }
+    showLog('ℹ️ The ride has ended; home opens when the rider is back on the ride screen');
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = Nav.stack.subscribe(() => {
+      if (done) return;
+      if (onRideScreen()) {
+        done = true;
+        queueMicrotask(() => stop?.());
+        openHome();
+      } else if (!rideScreenKept()) {
+        // The rider left the ride screen behind some other way: nothing to replace.
+        done = true;
+        queueMicrotask(() => stop?.());
+      }
+    });
   }
 
   /** Nothing that lands from now on moves the ride: no timer, no poll answer, no save. */

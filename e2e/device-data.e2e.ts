@@ -79,6 +79,26 @@ describe('what the phone keeps', () => {
     },
   );
 
+  it('without IndexedDB the rider still signs in, is told once the phone will not keep it, and signs in again after a restart', async () => {
+    const rider = await deviceRider();
+    const { context, page } = await rig.phone();
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+    });
+    await presetPreferences(context, { IS_FIRST_TIME: false });
+    await openApp(page);
+    await signInAs(page, rider);
+    const told = page.getByText(
+      'This phone cannot keep your sign-in: you will need to sign in again next time.',
+    );
+    await expect.poll(() => told.isVisible()).toBe(true);
+    await rig.shot(page, 'signed-in-without-indexeddb');
+    // Nothing was kept, and nothing in the clear: the next start asks again.
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
+    await page.reload();
+    await waitForRoute(page, '/signin');
+  });
+
   it("a production build's console shows neither the rider's e-mail, date of birth nor address", async () => {
     const rider = await deviceRider();
     const { context, page } = await rig.phone();

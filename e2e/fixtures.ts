@@ -572,6 +572,27 @@ export function rideSnapshot(ride: SnapshotOptions): RideSnapshot {
   };
 }
 
+/** One file's trip, for the snapshots its tests restart with; read when a snapshot is made. */
+export type SnapshotTrip = Omit<SnapshotOptions, 'status' | 'requestId' | 'details'>;
+
+/**
+ * A maker of snapshots of one trip: each test gives the status, the request id, the
+ * backend's ride record and, when it differs, the drop.
+ */
+export function snapshotsOf(
+  trip: () => SnapshotTrip,
+): (
+  status: string,
+  requestId: number,
+  details: Record<string, unknown> | null,
+  drop?: Place,
+) => RideSnapshot {
+  return (status, requestId, details, drop) => {
+    const base = trip();
+    return rideSnapshot({ ...base, status, requestId, details, drop: drop ?? base.drop });
+  };
+}
+
 /**
  * Writes the snapshot, saved "now" by the phone's own clock, and restarts the app, which
  * reopens the ride screen of the unfinished ride.
@@ -829,4 +850,27 @@ export async function dragWithFinger(
   }
   await touch('touchEnd', x + dx, y + dy);
   await cdp.detach();
+}
+
+/** A rider signed in on home once the phone's position has become the pickup. */
+export async function riderWithPickup(
+  rig: PhoneRig,
+  options: Parameters<typeof riderAtHome>[1] = {},
+): Promise<RiderPhone> {
+  const phone = await riderAtHome(rig, { reducedMotion: true, ...options });
+  await expect
+    .poll(() => top(phone.page).getByLabel('Pickup location').inputValue(), { timeout: 15_000 })
+    .not.toBe('');
+  return phone;
+}
+
+/** Picks the drop by its first suggestion for `place`; the ride screen opens on the trip. */
+export async function pickDrop(page: Page, place = 'Park Town'): Promise<void> {
+  const drop = top(page).getByLabel('Drop location');
+  await drop.click();
+  await drop.pressSequentially(place);
+  const row = top(page).locator('.q-service__suggestion').first();
+  await row.waitFor();
+  await row.tap();
+  await waitForRoute(page, '/map');
 }

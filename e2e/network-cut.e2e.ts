@@ -19,9 +19,9 @@ import {
   rideAt,
   rideRecord,
   riderAtHome,
-  rideSnapshot,
   rideStatus,
   type ServiceJson,
+  snapshotsOf,
   storedRide,
   top,
   waitForRoute,
@@ -46,23 +46,14 @@ beforeAll(async () => {
 });
 
 /** The ride snapshot as the app's store writes it for a trip from the pickup to `drop`. */
-const snapshot = (
-  status: string,
-  requestId: number,
-  details: Record<string, unknown> | null,
-  drop: Place = NEAR_DROP,
-) =>
-  rideSnapshot({
-    status,
-    requestId,
-    details,
-    service,
-    pickup: PICKUP,
-    drop,
-    distance: 1.2,
-    duration: 6.0,
-    fare: 64.0,
-  });
+const snapshot = snapshotsOf(() => ({
+  service,
+  pickup: PICKUP,
+  drop: NEAR_DROP,
+  distance: 1.2,
+  duration: 6.0,
+  fare: 64.0,
+}));
 
 const searchingText = (page: Page) => top(page).getByText('Searching for Drivers');
 const acceptedText = (page: Page) =>

@@ -8,12 +8,13 @@ import {
   moveRide,
   nextPoll,
   phoneRigForFile,
+  pickDrop,
   REPORT_MS,
   RIDE_CANCEL,
   type RiderPhone,
   remainingKm,
   requestsTo,
-  riderAtHome,
+  riderWithPickup,
   rideScreenStatus,
   rideStatus,
   routeStack,
@@ -27,26 +28,6 @@ import {
 const rig = phoneRigForFile(import.meta.filename);
 const ROUTES = /\/directions\/v2:computeRoutes$/;
 const BOOKING = /\/ride-requests\/$/;
-
-/** A rider on the home screen once the phone's position has been turned into a pickup. */
-async function atHome(): Promise<RiderPhone> {
-  const phone = await riderAtHome(rig, { reducedMotion: true });
-  await expect
-    .poll(() => top(phone.page).getByLabel('Pickup location').inputValue(), { timeout: 15_000 })
-    .not.toBe('');
-  return phone;
-}
-
-/** Picks the drop by its suggestion; the pickup is the phone's position. */
-async function planTrip(page: Page, place = 'Park Town'): Promise<void> {
-  const drop = top(page).getByLabel('Drop location');
-  await drop.click();
-  await drop.pressSequentially(place);
-  const row = top(page).locator('.q-service__suggestion').first();
-  await row.waitFor();
-  await row.tap();
-  await waitForRoute(page, '/map');
-}
 
 /** Opens the trip summary of the first service and waits until it has slid in. */
 async function openSummary(page: Page): Promise<void> {
@@ -135,12 +116,12 @@ async function driverStep(phone: RiderPhone, id: number, step: 'accept' | 'start
 
 describe('a whole ride on a phone', () => {
   it('plans, books, follows the car along the route and ends on arrival', async () => {
-    const phone = await atHome();
+    const phone = await riderWithPickup(rig);
     const { page, rider } = phone;
     const routeRequests = requestsTo(page, ROUTES, 'POST');
     const cancelUrls = requestsTo(page, RIDE_CANCEL, 'POST');
 
-    await planTrip(page);
+    await pickDrop(page);
 
     // The ride map: both pins, the amber route, and one card per service with its estimate.
     const screen = top(page);
@@ -230,9 +211,9 @@ describe('a whole ride on a phone', () => {
   });
 
   it('a ride restored in progress after a restart draws its trip again and drives on from where the car was', async () => {
-    const phone = await atHome();
+    const phone = await riderWithPickup(rig);
     const { page, rider } = phone;
-    await planTrip(page, 'Gopalapuram');
+    await pickDrop(page, 'Gopalapuram');
     await expect
       .poll(() => top(page).locator('.q-vehicle-card').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);

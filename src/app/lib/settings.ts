@@ -1,3 +1,5 @@
+import { showLog } from './log';
+
 /**
  * The build's settings, from Vite's VITE_* variables. Every default points at the
  * development backend on the page's own origin, where it answers for the ride backend
@@ -25,6 +27,8 @@ export interface AppSettings {
    * ms: a poll stuck on a dead connection must not hold the ride engine.
    */
   requestTimeoutMs: number;
+  /** The number the support screen's emergency button dials: digits, "+" and spaces. */
+  emergencyNumber: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -56,8 +60,22 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return number > 0 && Number.isSafeInteger(number) ? number : fallback;
 }
 
+/**
+ * A dialable number of the environment: a leading "+" at most, then digits and spaces. Any
+ * other text would make a "tel:" link that dials nothing in an emergency, so it falls back
+ * to the default, said in the log.
+ */
+function dialableNumber(env: Env, name: string, fallback: string): string {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (/^\+?[\d ]+$/.test(value) && /\d/.test(value)) return value;
+  showLog(`⚠️ ${name} "${value}" is not a phone number (digits, "+" and spaces only): dialling ${fallback}`);
+  return fallback;
+}
+
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 export const DEFAULT_SIMULATED_SPEED_KMH = 60;
+export const DEFAULT_EMERGENCY_NUMBER = '112';
 
 export function defaultSettings(env: Env = readEnv()): AppSettings {
   const base = origin();
@@ -72,6 +90,7 @@ export function defaultSettings(env: Env = readEnv()): AppSettings {
     locationProvider: provider === 'browser' ? 'browser' : 'simulated',
     simulatedSpeedKmh: positiveInteger(env, 'VITE_SIMULATED_SPEED_KMH', DEFAULT_SIMULATED_SPEED_KMH),
     requestTimeoutMs: positiveInteger(env, 'VITE_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+    emergencyNumber: dialableNumber(env, 'VITE_EMERGENCY_NUMBER', DEFAULT_EMERGENCY_NUMBER),
   };
 }
 

@@ -20,6 +20,7 @@ import { browserLog } from './log';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure-storage';
+import { BrowserShare } from './share';
 import type { RouteFollower } from './simulated-location';
 import { browserTimers, systemClock } from './timers';
 
@@ -242,6 +243,7 @@ export async function browserPlatform(options: BrowserPlatformOptions): Promise<
       ),
     ),
     imagePicker: new BrowserImagePicker(),
+    share: new BrowserShare(),
     timers: browserTimers,
     clock: systemClock,
     log: browserLog,

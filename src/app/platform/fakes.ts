@@ -15,6 +15,7 @@ import type { Log } from './log';
 import { installPlatform, type Platform } from './platform';
 import { MemoryBackend, StoredPreferences } from './preferences';
 import type { KeyStore, SecureStorage } from './secure-storage';
+import type { Share, ShareContent, ShareResult } from './share';
 import type { CancelTimer, Clock, Timers } from './timers';
 
 interface ScheduledTimer {
@@ -297,6 +298,19 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+/** A share facility whose answer a test sets; it records every text it was handed. */
+export class FakeShare implements Share {
+  /** What the next shares answer; an error makes them reject with it. */
+  answer: ShareResult | Error = 'shared';
+  readonly contents: ShareContent[] = [];
+
+  async shareText(content: ShareContent): Promise<ShareResult> {
+    this.contents.push(content);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
 export interface FakePlatform {
   preferences: StoredPreferences;
   preferencesBackend: MemoryBackend;
@@ -305,6 +319,7 @@ export interface FakePlatform {
   location: FakeLocation;
   geocoder: FakeGeocoder;
   imagePicker: FakeImagePicker;
+  share: FakeShare;
   timers: FakeTimers;
   log: RecordingLog;
   keyboardHides: number;
@@ -324,6 +339,7 @@ export function installFakePlatform(options: { fetch?: FetchFn; start?: number }
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
     imagePicker: new FakeImagePicker(),
+    share: new FakeShare(),
     timers: new FakeTimers(options.start),
     log: new RecordingLog(),
     keyboardHides: 0,
@@ -335,6 +351,7 @@ export function installFakePlatform(options: { fetch?: FetchFn; start?: number }
     location: fake.location,
     geocoder: fake.geocoder,
     imagePicker: fake.imagePicker,
+    share: fake.share,
     timers: fake.timers,
     clock: fake.timers,
     log: fake.log,

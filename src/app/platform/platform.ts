@@ -8,6 +8,7 @@ import type { LocationService } from './location';
 import type { Log } from './log';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure-storage';
+import type { Share } from './share';
 import type { Clock, Timers } from './timers';
 
 /** Every device facility the app uses. Start-up installs the browser ones; tests install fakes. */
@@ -18,6 +19,8 @@ export interface Platform {
   location: LocationService;
   geocoder: Geocoder;
   imagePicker: ImagePicker;
+  /** The share sheet, or the clipboard where there is none. */
+  share: Share;
   timers: Timers;
   clock: Clock;
   log: Log;
@@ -54,6 +57,9 @@ export const platform: Platform = {
   },
   get imagePicker() {
     return facility('imagePicker');
+  },
+  get share() {
+    return facility('share');
   },
   get timers() {
     return facility('timers');

@@ -1,15 +1,23 @@
 import { envelope, type FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
 import { AuthResponse } from '@data/models/auth-response';
+import { BookingDetails, BookingResponseModel } from '@data/models/booking';
+import { BookingStatus } from '@data/models/booking-status';
 import { type SupportReason, SupportStatus } from '@data/models/support';
 import { Routes } from '@lib/route-names';
-import type { FakePlatform } from '@platform/fakes';
+import { configureSettings, resetSettings } from '@lib/settings';
+import { type FakePlatform, flushPromises } from '@platform/fakes';
 import { type PickedFile, pickedFileFromBytes } from '@platform/image-picker';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { messageBarStore } from '@utils/components/message-bar-store';
+import { BookingController } from '@utils/controllers/booking-controller';
+import { RideStore } from '@utils/stores/ride-store';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingGateway } from '../../../test-support/recording-gateway';
 import { setUpScreenTest } from '../../../test-support/screen-test';
-import { SupportController } from './controller';
+import { SHARE_FAILED_MESSAGE, SupportController, TRIP_COPIED_MESSAGE } from './controller';
+import { SupportDraftStore } from './draft';
+import { SHARED_TRIP_TITLE } from './trip-share';
 
 let fake: FakePlatform;
 let net: FakeFetch;
@@ -49,12 +57,23 @@ beforeEach(async () => {
 afterEach(() => {
   setMessageSink(null);
   messageBarStore.clear();
+  resetSettings();
+});
+
+/** The draft store of one test: a module-wide one would carry drafts from case to case. */
+let drafts: SupportDraftStore;
+beforeEach(() => {
+  drafts = new SupportDraftStore();
 });
 
 /** A controller past its start: tickets, then reasons, loaded. */
-async function started(tickets: unknown[] = []): Promise<SupportController> {
-  net.reply(envelope(tickets), envelope(REASONS));
-  const controller = new SupportController();
+async function started(
+  tickets: unknown[] = [],
+  booking: BookingController | null = null,
+  reasons: unknown[] = REASONS,
+): Promise<SupportController> {
+  net.reply(envelope(tickets), envelope(reasons));
+  const controller = new SupportController(undefined, undefined, () => booking, drafts);
   await controller.onInit();
   return controller;
 }
@@ -98,7 +117,7 @@ describe('SupportController start', () => {
     ['a refused reason list', [envelope([ticket(1, 'pending')]), jsonAnswer(500, { success: false })], 1, 0],
   ])('with %s shows the notice and leaves that list empty', async (_name, answers, tickets, reasons) => {
     net.reply(...answers);
-    const controller = new SupportController();
+    const controller = new SupportController(undefined, undefined, () => null, drafts);
     await controller.onInit();
     expect([controller.tickets.value.length, controller.supportReasons.value.length]).toEqual([
       tickets,
@@ -233,5 +252,182 @@ describe('SupportController.pickImage', () => {
     await controller.pickImage();
     expect(fake.imagePicker.qualities).toEqual([undefined, undefined]);
     expect(controller.selectedImage.value).toBe(first);
+  });
+});
+
+/** A booking engine following a ride in `status` with a driver and car, as its polls leave it. */
+function rideIn(status: BookingStatus): BookingController {
+  const booking = new BookingController(new RecordingGateway(), new RideStore());
+  booking.bookingStatus.value = status;
+  booking.sourceText.value = 'Chennai Central';
+  booking.destinationText.value = 'Nungambakkam';
+  booking.etaText.value = '18:42';
+  booking.bookingResponse.value = new BookingResponseModel(512);
+  booking.bookingDetails.value = BookingDetails.fromJson({
+    ride_id: 71,
+    status: 'accepted',
+    fare: '115.50',
+    OTP: '4821',
+    driver: { id: 7, full_name: 'Asha Kumari', image: null },
+    vehicle: { id: 3, brand: 'Maruti', model: 'Swift', seating_capacity: 4, number_plate: 'TN 09 AB 1234' },
+  });
+  return booking;
+}
+
+const SHARED_TEXT = [
+  "I'm on a Quorvia ride.",
+  'Driver: Asha Kumari',
+  'Car: Maruti Swift',
+  'Plate: TN 09 AB 1234',
+  'Pickup: Chennai Central',
+  'Drop: Nungambakkam',
+  'Expected arrival: 18:42',
+  'Request number: 512',
+].join('\n');
+
+const logged = () => fake.log.developerLines.join('\n');
+
+describe('SupportController emergency call', () => {
+  it.each([
+    ['112', 'tel:112'],
+    ['+91 44 2345 6789', 'tel:+914423456789'],
+  ])('dials %s through %s', (number, href) => {
+    configureSettings({ emergencyNumber: number });
+    const controller = new SupportController(undefined, undefined, () => null, drafts);
+    expect([controller.emergencyNumber, controller.emergencyHref]).toEqual([number, href]);
+  });
+});
+
+describe('SupportController.shareTrip', () => {
+  it.each([
+    ['the share sheet takes it', 'shared' as const, []],
+    ['the device copies it instead', 'copied' as const, [[MessageKind.success, TRIP_COPIED_MESSAGE]]],
+    ['the rider closes the sheet', 'cancelled' as const, []],
+    [
+      'the device fails',
+      new Error('NotAllowedError: no activation'),
+      [[MessageKind.error, SHARE_FAILED_MESSAGE]],
+    ],
+  ])('hands over the ride and, when %s, says %j', async (_name, answer, said) => {
+    const controller = await started([], rideIn(BookingStatus.accepted));
+    fake.share.answer = answer;
+    await controller.shareTrip();
+    expect(fake.share.contents).toEqual([{ title: SHARED_TRIP_TITLE, text: SHARED_TEXT }]);
+    expect(bars).toEqual(said);
+  });
+
+  it('logs why a share failed, without the trip itself', async () => {
+    const controller = await started([], rideIn(BookingStatus.inprogress));
+    fake.share.answer = new Error('The clipboard refused the text');
+    await controller.shareTrip();
+    expect(logged()).toContain('Sharing the trip failed: The clipboard refused the text');
+    expect(logged()).not.toContain('TN 09 AB 1234');
+  });
+
+  it.each([
+    ['no booking engine', null],
+    ['a ride still searching', BookingStatus.searching],
+    ['a completed ride', BookingStatus.completed],
+  ])('with %s offers nothing to share and shares nothing', async (_name, status) => {
+    const controller = await started([], status === null ? null : rideIn(status));
+    expect(controller.openRide).toBeNull();
+    await controller.shareTrip();
+    expect(fake.share.contents).toEqual([]);
+    expect(bars).toEqual([[MessageKind.warning, 'There is no ride to share right now']]);
+  });
+
+  it.each([BookingStatus.accepted, BookingStatus.inprogress])('offers a ride %s', async (status) => {
+    const booking = rideIn(status);
+    const controller = await started([], booking);
+    expect(controller.openRide).toBe(booking);
+  });
+});
+
+describe('SupportController draft', () => {
+  /** Fills the form of a started controller as a rider would. */
+  async function typed(picture: PickedFile | null = null): Promise<SupportController> {
+    const controller = await started();
+    controller.selectReason(reasonAt(controller, 1));
+    controller.descriptionController.text = 'The driver took a longer road';
+    if (picture) controller.selectedImage.value = picture;
+    return controller;
+  }
+
+  const form = (controller: SupportController) => [
+    controller.selectedReason.value?.id ?? null,
+    controller.descriptionController.text,
+    controller.selectedImage.value?.path ?? null,
+  ];
+
+  it('brings reason, text and picture back on a screen opened after the last one closed', async () => {
+    (await typed(photo('gallery/dashcam.png'))).close();
+    const reopened = await started();
+    expect(form(reopened)).toEqual([2, 'The driver took a longer road', 'gallery/dashcam.png']);
+    // The reason is one of the reasons just loaded, so its radio row shows it chosen.
+    expect(reopened.selectedReason.value).toBe(reasonAt(reopened, 1));
+    expect(reopened.selectedImageUrl.value).toMatch(/^blob:/);
+  });
+
+  it('keeps what was typed when the reasons could not be loaded, and chooses it once they are', async () => {
+    (await typed()).close();
+    net.reply(envelope([]), jsonAnswer(500, { success: false }));
+    const offline = new SupportController(undefined, undefined, () => null, drafts);
+    await offline.onInit();
+    offline.descriptionController.text = 'The driver took a longer road, twice';
+    offline.close();
+    expect(form(await started())).toEqual([2, 'The driver took a longer road, twice', null]);
+  });
+
+  it('lets go of a reason the backend no longer offers, keeping the text', async () => {
+    (await typed()).close();
+    expect(form(await started([], null, REASONS.slice(0, 1)))).toEqual([
+      null,
+      'The driver took a longer road',
+      null,
+    ]);
+    expect(drafts.read(3)?.reasonId).toBeNull();
+  });
+
+  it('is forgotten once its ticket is sent, and kept when sending failed', async () => {
+    const failed = await typed();
+    net.reply(networkError());
+    await failed.createSupportTickets();
+    failed.close();
+    const sent = await started();
+    expect(form(sent)).toEqual([2, 'The driver took a longer road', null]);
+    net.reply(envelope(ticket(8, 'pending')), envelope([ticket(8, 'pending')]));
+    await sent.createSupportTickets();
+    sent.close();
+    expect(form(await started())).toEqual([null, '', null]);
+    expect(drafts.read(3)).toBeNull();
+  });
+
+  it('is forgotten when its ticket is answered after the screen has closed', async () => {
+    const controller = await typed();
+    let answer: (value: ReturnType<typeof envelope>) => void = () => undefined;
+    net.handle((request) =>
+      request.url.endsWith('/SupportTicket/create/')
+        ? new Promise((resolve) => {
+            answer = resolve;
+          })
+        : envelope([ticket(8, 'pending')]),
+    );
+    const sending = controller.createSupportTickets();
+    await flushPromises();
+    // The ride ends and home replaces the stack while the ticket is on its way.
+    controller.close();
+    answer(envelope(ticket(8, 'pending')));
+    await sending;
+    expect(bars).toEqual([[MessageKind.success, 'Ticket created successfully']]);
+    expect(drafts.read(3)).toBeNull();
+  });
+
+  it('is not shown to another rider signed in on the same phone', async () => {
+    (await typed()).close();
+    await UserStore.instance.saveUser(
+      AuthResponse.fromJson({ token: { access: 'acc-t', refresh: 'ref-t' }, user: { id: 4 } }),
+      true,
+    );
+    expect(form(await started())).toEqual([null, '', null]);
   });
 });

@@ -12,6 +12,7 @@ import { RadioRow } from '@utils/components/radio-row';
 import { TabBar, TabView } from '@utils/components/tab-bar';
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { SafeCentre } from './components/safe-centre';
 import { SupportController } from './controller';
 import './support.css';
 
@@ -128,7 +129,10 @@ function HistoryTab({ controller }: { controller: SupportController }): JSX.Elem
   );
 }
 
-/** The support centre: a new ticket on the first tab, the rider's tickets by state on the second. */
+/**
+ * The support centre: the Safe Centre's urgent help over both tabs, a new ticket on the first
+ * tab, the rider's tickets by state on the second.
+ */
 export function SupportView(): JSX.Element {
   const controller = Registry.find(SupportController);
   const [tab, setTab] = useState(0);
@@ -139,13 +143,16 @@ export function SupportView(): JSX.Element {
         centerTitle
         onBack={Nav.canPop() ? () => Nav.maybePop() : undefined}
         bottom={
-          <TabBar
-            tabs={['Create Ticket', 'History']}
-            index={tab}
-            onChange={setTab}
-            idBase="support"
-            ariaLabel="Support"
-          />
+          <>
+            <SafeCentre controller={controller} />
+            <TabBar
+              tabs={['Create Ticket', 'History']}
+              index={tab}
+              onChange={setTab}
+              idBase="support"
+              ariaLabel="Support"
+            />
+          </>
         }
       />
       <TabView index={tab} onChange={setTab} idBase="support" class="q-support__pages">

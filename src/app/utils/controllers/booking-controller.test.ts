@@ -1508,15 +1508,29 @@ describe('cancellation and completion', () => {
     });
   });
 
-  it('a poll saying the ride is over, while the cancel is still unanswered, ends it at once', async () => {
-    const controller = await bookedRide();
-    repo.cancelAnswer = new Promise<ApiResponse<null>>(() => {});
-    controller.cancelUnexpectedRide('Found another ride');
-    await flushPromises();
-    repo.detailAnswers.push(details({ status: 'cancelled' }));
-    await tick();
-    expectEnded();
-    expect(repo.cancelRequests).toHaveLength(1);
+  describe('a poll saying the ride is over while the cancel is still unanswered', () => {
+    const bars = recordBars();
+
+    it.each<[string, BookingStatus]>([
+      ['while searching', BookingStatus.searching],
+      ['once accepted', BookingStatus.accepted],
+    ])('%s ends it at once, with the rider’s own reason told', async (_name, at) => {
+      const controller = await bookedRide();
+      if (at === BookingStatus.accepted) {
+        repo.detailAnswers.push(rideAnswer('accepted'));
+        await tick();
+      }
+      repo.cancelAnswer = new Promise<ApiResponse<null>>(() => {});
+      controller.selectedCancelReason.value = 'Found another ride';
+      void controller.submitCancellation({ tell: EndingMessages.cancelled });
+      await flushPromises();
+      repo.detailAnswers.push(details({ status: 'cancelled' }));
+      await tick();
+      expectEnded();
+      expect(repo.cancelRequests).toHaveLength(1);
+      // Not "No driver was found" or "Your driver cancelled": the rider cancelled it.
+      expect(bars).toEqual([[MessageKind.info, EndingMessages.cancelled]]);
+    });
   });
 
   it('cancelBooking answers whether the backend accepted the cancellation', async () => {

@@ -688,6 +688,11 @@ export class BookingController extends Controller {
     const status = this.bookingStatus.peek();
     if (lowered === 'cancelled') {
       showLog('⚠️ [_pollBooking] Ride has been cancelled');
+      if (this._pendingEnding?.kind === 'cancel') {
+        // The rider's own cancel, which reached the backend though its answer did not come back.
+        this._endedAtBackend(this._pendingEnding.tell ?? undefined);
+        return;
+      }
       // Ended by the backend: by the driver once one had taken the ride, else for want of one.
       this._endedAtBackend(
         status === BookingStatus.searching ? EndingMessages.noDriver : EndingMessages.driverCancelled,

@@ -58,7 +58,7 @@ const NEAR_DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Sta
 
 const WEAK = 'Weak connection: still following your ride…';
 const LOST = 'Quorvia cannot be reached. Your ride is kept on this phone.';
-const OTP_NOTE = 'Your driver has arrived. Please verify the OTP to start the ride:';
+const OTP_NOTE = 'Share this OTP with your driver at pickup';
 
 let service: ServiceJson;
 beforeAll(async () => {
@@ -81,7 +81,7 @@ const endingCard = (page: Page, text: string): Locator =>
   top(page).getByRole('status').filter({ hasText: text });
 const otherRideDialog = (page: Page): Locator =>
   page.getByRole('dialog', { name: 'You already have a ride' });
-const paymentView = (page: Page): Locator => top(page).getByText('PAYMENT COMPLETE');
+const paymentView = (page: Page): Locator => top(page).getByRole('heading', { name: 'You have arrived' });
 
 async function shows(locator: Locator): Promise<void> {
   await expect.poll(() => locator.isVisible()).toBe(true);

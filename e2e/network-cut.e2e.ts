@@ -56,8 +56,7 @@ const snapshot = snapshotsOf(() => ({
 }));
 
 const searchingText = (page: Page) => top(page).getByText('Searching for Drivers');
-const acceptedText = (page: Page) =>
-  top(page).getByText('Your driver has arrived. Please verify the OTP to start the ride:');
+const acceptedText = (page: Page) => top(page).getByText('Share this OTP with your driver at pickup');
 const startedText = (page: Page) => top(page).getByText('Ride Started');
 
 /** The ride status the app keeps on the phone, e.g. "BookingStatus.accepted"; null once it has none. */
@@ -200,7 +199,9 @@ describe('a ride through a network cut', () => {
     expect(await rideStatus(rider, id)).toBe('in_progress');
 
     await driveToDrop(page);
-    await expect.poll(() => top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
+    await expect
+      .poll(() => top(page).getByRole('heading', { name: 'You have arrived' }).isVisible())
+      .toBe(true);
     // The end of the ride reaches the backend, now that the network is there.
     await expect.poll(() => phone.cancels).toEqual([{ note: 'Cancelled' }]);
     await expect.poll(() => rideStatus(rider, id)).toBe('completed');

@@ -332,7 +332,7 @@ describe('a ride with its driver', () => {
       await moveRide(rider, id, 'accept');
       const record = await rideRecord(rider, id);
       await nextPoll(page);
-      const otpNote = screen.getByText('Your driver has arrived. Please verify the OTP to start the ride:');
+      const otpNote = screen.getByText('Share this OTP with your driver at pickup');
       await shows(otpNote);
       expect(await rideScreen(page).getAttribute('data-status')).toBe('accepted');
       const otp = await screen.getByTestId('ride-otp').textContent();
@@ -424,7 +424,7 @@ describe('the end of a completed ride', () => {
     await shows(top(page).getByText('Ride Started'));
     // The phone drives to the drop with the map up, its camera following each report.
     await top(page).locator('[data-map-state="ready"]').waitFor({ timeout: 20_000 });
-    const payment = top(page).getByText('PAYMENT COMPLETE');
+    const payment = top(page).getByRole('heading', { name: 'You have arrived' });
     await expect
       .poll(
         async () => {
@@ -459,12 +459,9 @@ describe('the end of a completed ride', () => {
       await page.clock.fastForward(20_000);
       const opacity = (selector: string) =>
         page.locator(selector).evaluate((e) => getComputedStyle(e).opacity);
-      expect([await opacity('.q-payment__heading'), await opacity('.q-payment__done-box')]).toEqual([
-        '1',
-        '1',
-      ]);
+      expect([await opacity('.q-payment__heading'), await opacity('.q-payment__after')]).toEqual(['1', '1']);
       await rig.shot(page, `payment-${theme}`);
-      expect(await top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
+      expect(await top(page).getByRole('heading', { name: 'You have arrived' }).isVisible()).toBe(true);
       expect(await top(page).getAttribute('data-route')).toBe('/map');
       await top(page).getByRole('button', { name: 'DONE' }).click();
       await waitForRoute(page, '/home');
@@ -475,7 +472,7 @@ describe('the end of a completed ride', () => {
     const { page, shownAt, pausedAt } = await arrive('light');
     // The view's timer started between its showing and the clock's stop.
     await page.clock.fastForward(shownAt + PAYMENT_VIEW_MS - 1_000 - pausedAt);
-    expect(await top(page).getByText('PAYMENT COMPLETE').isVisible()).toBe(true);
+    expect(await top(page).getByRole('heading', { name: 'You have arrived' }).isVisible()).toBe(true);
     expect(await top(page).getAttribute('data-route')).toBe('/map');
     await page.clock.fastForward(pausedAt - shownAt + 2_000);
     await waitForRoute(page, '/home');

@@ -1,3 +1,5 @@
+import type { BookingStatus } from '@data/models/booking-status';
+import { showLog } from '@lib/log';
 import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { ModalSheet } from '@utils/components/modal-sheet';
 import { RadioRow } from '@utils/components/radio-row';
@@ -13,15 +15,26 @@ export interface CancelSheetProps {
    * Without it the sheet cannot be dismissed: it is the only way left to end the ride.
    */
   onDismiss?: () => void;
+  /**
+   * The status the rider asked to cancel in. Once the ride has moved on from it (a driver
+   * took it, it started), "Confirm" sends nothing: the rider never saw the ride it would end.
+   */
+  openedFor?: BookingStatus;
 }
 
 /** Asks why the rider cancels; "Confirm" ends the ride with that reason as the note, or none. */
-export function CancelSheet({ booking, onDismiss }: CancelSheetProps): JSX.Element {
+export function CancelSheet({ booking, onDismiss, openedFor }: CancelSheetProps): JSX.Element {
   const selected = booking.selectedCancelReason.value;
   // One ride, one cancel request: a second tap while the first is on its way sends nothing.
   const confirmed = useRef(false);
   const confirm = () => {
     if (confirmed.current) return;
+    const now = booking.bookingStatus.peek();
+    if (openedFor !== undefined && now !== openedFor) {
+      showLog(`ℹ️ Cancel sheet opened while ${openedFor}, confirmed while ${now}: nothing sent`);
+      onDismiss?.();
+      return;
+    }
     confirmed.current = true;
     void booking.submitCancellation({ tell: EndingMessages.cancelled });
     // The ending's own card says how the cancel goes from here.
@@ -32,7 +45,7 @@ export function CancelSheet({ booking, onDismiss }: CancelSheetProps): JSX.Eleme
       open
       onClose={() => onDismiss?.()}
       dismissible={onDismiss !== undefined}
-      maxHeight={0.6}
+      maxHeight={0.66}
       ariaLabel="Cancel ride"
       class="q-cancel-sheet"
     >

@@ -63,19 +63,21 @@ describe('PaymentView motion', () => {
   function goldClip(): string {
     return (screen.getByTestId('payment-amount').parentElement as HTMLElement).style.clipPath;
   }
-  function fadeOpacities(): string[] {
-    const heading = screen.getByText('PAYMENT COMPLETE') as HTMLElement;
-    const done = screen.getByRole('button', { name: 'DONE' }).parentElement as HTMLElement;
-    return [heading.style.opacity, done.style.opacity];
+  /** The heading, and what fades in after the scan: how to pay, the rating and "DONE". */
+  function opacities(): string[] {
+    const heading = screen.getByRole('heading', { name: 'You have arrived' }) as HTMLElement;
+    const after = screen.getByText('Pay ₨ 115.50 in cash').parentElement as HTMLElement;
+    expect(after.contains(screen.getByRole('button', { name: 'DONE' }))).toBe(true);
+    return [heading.style.opacity, after.style.opacity];
   }
 
-  it('starts with the gold hidden and the heading and "DONE" invisible', () => {
+  it('says at once that the rider has arrived, with the gold hidden and what follows invisible', () => {
     installFakePlatform();
     vi.stubGlobal('requestAnimationFrame', () => 1);
     vi.stubGlobal('cancelAnimationFrame', () => {});
-    render(<PaymentView fare={115.5} />);
+    render(<PaymentView fare={115.5} requestId={42} />);
     expect(goldClip()).toContain('0px');
-    expect(fadeOpacities()).toEqual(['0', '0']);
+    expect(opacities()).toEqual(['', '0']);
   });
 
   it('shows the finished frame at once when the rider asks for less motion', () => {
@@ -85,8 +87,15 @@ describe('PaymentView motion', () => {
       addEventListener: () => {},
       removeEventListener: () => {},
     }));
-    render(<PaymentView fare={115.5} />);
+    render(<PaymentView fare={115.5} requestId={42} />);
     expect(goldClip()).toContain('100px');
-    expect(fadeOpacities()).toEqual(['1', '1']);
+    expect(opacities()).toEqual(['', '1']);
+  });
+
+  it('offers no rating for a ride whose request id is not known', () => {
+    installFakePlatform();
+    render(<PaymentView fare={115.5} requestId={null} />);
+    expect(screen.queryByRole('radiogroup')).toBeNull();
+    expect(screen.getByText('Pay ₨ 115.50 in cash')).toBeTruthy();
   });
 });

@@ -69,7 +69,9 @@ export function SearchingView({ booking, onCancelSearch }: SearchingViewProps): 
         <div class="q-searching__status" role="status">
           <CircularProgressIndicator size={32} strokeWidth={3} label="Searching" />
           <div class="q-searching__lines">
-            <p class="q-searching__title">Searching for Drivers</p>
+            <h2 class="q-searching__title" tabIndex={-1} data-ride-heading>
+              Searching for Drivers
+            </h2>
             <p class="q-searching__subtitle">Please wait while we find you a driver</p>
           </div>
         </div>

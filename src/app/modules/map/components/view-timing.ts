@@ -5,11 +5,21 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 /**
  * Runs `fn` once, `ms` after the calling view appeared. The timer starts afresh each time
  * the view is mounted and is cancelled when it goes, so it never fires for a view that is gone.
+ * While `running` is false there is no timer at all; it starts afresh, for the whole `ms`,
+ * when `running` turns true again (the rider is back on a screen another one had covered).
  */
-export function useViewTimeout(fn: () => void, ms: number): void {
+export function useViewTimeout(fn: () => void, ms: number, running = true): void {
   const latest = useRef(fn);
   latest.current = fn;
-  useEffect(() => platform.timers.setTimeout(() => latest.current(), ms), [ms]);
+  useEffect(
+    () => (running ? platform.timers.setTimeout(() => latest.current(), ms) : undefined),
+    [ms, running],
+  );
+}
+
+/** The phone's time now, for a figure worked out while a view draws. */
+export function phoneNow(): number {
+  return platform.clock.now();
 }
 
 /** Whether the rider asked the system for less motion; follows the setting while the view shows. */

@@ -54,6 +54,14 @@ async function shot(page: Page, name: string): Promise<void> {
   await rig.shot(page, name);
 }
 
+/** Signing out asks first; the rider says yes. */
+async function confirmSignOut(page: Page): Promise<void> {
+  await page
+    .getByRole('dialog', { name: 'Sign out of Quorvia?' })
+    .getByRole('button', { name: 'Sign out' })
+    .click();
+}
+
 async function pickFile(page: Page, tap: () => Promise<void>, name: string, bytes: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tap();
@@ -81,7 +89,10 @@ describe('ride history', () => {
     'totals both rides, filters the cancelled one and opens its details (%s)',
     async (colorScheme) => {
       expect(history.map((ride) => ride.status).sort()).toEqual(['cancelled', 'completed']);
-      const spent = history.reduce((sum, ride) => sum + Number(ride.fare), 0);
+      // Only a completed ride has been paid for.
+      const spent = history
+        .filter((ride) => ride.status === 'completed')
+        .reduce((sum, ride) => sum + Number(ride.fare), 0);
 
       const page = await signedIn(rider, { colorScheme });
       // Home's Activity tab is the ride history.
@@ -254,6 +265,7 @@ describe('profile', () => {
     await animationsEnded(sheet.locator('..'));
     await rig.shot(page, 'profile-options-light');
     await sheet.getByRole('button', { name: 'Logout' }).click();
+    await confirmSignOut(page);
     await waitForRoute(page, '/signin');
     expect(await routeStack(page)).toEqual(['/signin']);
     expect(await storedPreference(page, 'REMEMBER_ME')).toContain('true');
@@ -356,6 +368,7 @@ describe('sign-out racing a token renewal', () => {
       .getByRole('dialog', { name: 'Profile options' })
       .getByRole('button', { name: 'Logout' })
       .click();
+    await confirmSignOut(page);
     await waitForRoute(page, '/signin');
     const ended = renewalEnded(page);
     release();
@@ -382,6 +395,7 @@ describe('sign-out racing a token renewal', () => {
       .getByRole('dialog', { name: 'Profile options' })
       .getByRole('button', { name: 'Logout' })
       .click();
+    await confirmSignOut(page);
     const ended = renewalEnded(page);
     await page.evaluate(() =>
       (window as unknown as { __heldEncryptions: HeldEncryptions }).__heldEncryptions.release(),
@@ -407,7 +421,7 @@ describe('profile editor', () => {
     await expect.poll(() => screen.getByLabel('Full Name').inputValue()).toBe('Kavya Raman');
     expect(await screen.getByLabel('Email').isDisabled()).toBe(true);
 
-    await screen.getByRole('button', { name: 'Sign Up' }).click();
+    await screen.getByRole('button', { name: 'Save' }).click();
     await bar(page, 'Please fill all the fields').waitFor();
     expect(await screen.locator('.q-field__error').allTextContents()).toEqual(['Please enter phone number']);
     await shot(page, 'edit-profile-error-light');
@@ -415,7 +429,7 @@ describe('profile editor', () => {
 
     await screen.getByLabel('Phone Number').fill('+919840055555');
     await screen.getByLabel('Address').fill('Adyar, Chennai');
-    await screen.getByRole('button', { name: 'Sign Up' }).dblclick();
+    await screen.getByRole('button', { name: 'Save' }).dblclick();
     await waitForRoute(page, '/home');
     expect(saves).toHaveLength(1);
     expect(JSON.parse(saves[0] ?? '{}')).toEqual({

@@ -8,7 +8,12 @@ export interface PickedFile {
 }
 
 export interface ImagePicker {
-  /** Lets the rider choose a picture from the gallery; none when the choice is abandoned. */
+  /**
+   * Lets the rider choose a picture from the gallery; none when the choice is abandoned.
+   * With `imageQuality` (0 to 100) a picture comes back made small (`shrinkPhoto`) at that
+   * JPEG quality; without it, as it was chosen. Either way the caller still checks that it
+   * is a picture (`preparePhoto`).
+   */
   pickImage(options?: { imageQuality?: number }): Promise<PickedFile | null>;
 }
 
@@ -19,25 +24,6 @@ function fromBlob(blob: Blob, name: string): PickedFile {
     mimeType: blob.type || 'application/octet-stream',
     readBytes: async () => new Uint8Array(await blob.arrayBuffer()),
   };
-}
-
-/** Re-encodes a picture as JPEG at the given quality (0 to 100) through a canvas. */
-async function reencode(file: File, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (!context) return file;
-    context.drawImage(bitmap, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))),
-    );
-    return blob ?? file;
-  } finally {
-    bitmap.close();
-  }
 }
 
 export class BrowserImagePicker implements ImagePicker {
@@ -57,16 +43,21 @@ export class BrowserImagePicker implements ImagePicker {
       input.addEventListener('change', async () => {
         const file = input.files?.[0];
         if (!file) return finish(null);
+        const picked = fromBlob(file, file.name);
+        if (options.imageQuality === undefined) return finish(picked);
         try {
-          if (options.imageQuality !== undefined && file.type !== 'image/gif') {
-            const blob = await reencode(file, options.imageQuality);
-            const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
-            return finish(fromBlob(blob, name));
-          }
+          // Fetched with the first such pick: start-up, which makes the picker, does without it.
+          const { shrinkPhoto, sniffPicture } = await import('./image-shrink');
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          const format = sniffPicture(bytes);
+          if (format === null) return finish(picked);
+          const quality = Math.min(1, Math.max(0, options.imageQuality / 100));
+          finish(await shrinkPhoto(picked, bytes, format, { quality }));
         } catch {
-          // A picture the browser cannot decode is uploaded as it is.
+          // A file that cannot be read now (or the code that shrinks it, offline) leaves the
+          // picture as it was chosen; reading it later says what is wrong.
+          finish(picked);
         }
-        finish(fromBlob(file, file.name));
       });
       input.style.display = 'none';
       document.body.append(input);

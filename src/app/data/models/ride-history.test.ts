@@ -118,11 +118,29 @@ describe('RideHistoryUser.fromJson', () => {
   ])('fails on %s', (_name, changes, message) => {
     expect(() => read(changes)).toThrow(message);
   });
+});
 
-  it('fails the whole list when one ride cannot be read', () => {
-    expect(() => RideHistoryUser.listFromJson([RIDE, { ...RIDE, id: 'x' }])).toThrow(/"id"/);
-    expect(() => RideHistoryUser.listFromJson({ rides: [] })).toThrow(/array/);
+describe('RideHistoryUser.listFromJson', () => {
+  const leftOut = () => fake.log.developerLines.filter((line) => line.includes('left out of the history'));
+
+  it.each([
+    [
+      'a status given as a number',
+      { ...RIDE, id: 8, status: 5 },
+      /Ride 2 of 3 \(id 8\) .*"status" must be text, got a number/,
+    ],
+    ['an id given as text', { ...RIDE, id: 'x' }, /Ride 2 of 3 left out.*"id" must be an integer/],
+    ['a record that is not an object', 'ride', /Ride 2 of 3 left out.*must be an object, got text/],
+  ])('leaves out %s with one log line and keeps the others in order', (_name, damaged, line) => {
+    const rides = RideHistoryUser.listFromJson([RIDE, damaged, { ...RIDE, id: 9 }]);
+    expect(rides.map((r) => r.id)).toEqual([7, 9]);
+    expect(leftOut()).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('reads a whole list without a log line, and refuses data that is not a list', () => {
     expect(RideHistoryUser.listFromJson([RIDE, { ...RIDE, id: 8 }]).map((r) => r.id)).toEqual([7, 8]);
+    expect(leftOut()).toEqual([]);
+    expect(() => RideHistoryUser.listFromJson({ rides: [] })).toThrow(/array/);
   });
 });
 

@@ -1,5 +1,6 @@
 import { DateTimeValue } from '@data/api/date-time';
 import {
+  isJsonObject,
   type JsonObject,
   JsonReadError,
   jsonKind,
@@ -8,6 +9,7 @@ import {
   optionalText,
   requireObject,
 } from '@data/api/json-read';
+import { errorText, showLog } from '@lib/log';
 import { platform } from '@platform/platform';
 
 export interface RideHistoryFields {
@@ -63,6 +65,12 @@ function creationTime(json: JsonObject): DateTimeValue {
   return DateTimeValue.tryParse(text) ?? DateTimeValue.local(new Date(platform.clock.now()));
 }
 
+/** " (id 17)" when the record carries a whole-number id, for a log line about it; else nothing. */
+function idOf(item: unknown): string {
+  const id = isJsonObject(item) ? item.id : undefined;
+  return typeof id === 'number' && Number.isInteger(id) ? ` (id ${id})` : '';
+}
+
 function decimalOr(value: unknown, fallback: number): number {
   return looseDecimal(value) ?? fallback;
 }
@@ -113,7 +121,7 @@ export class RideHistoryUser implements RideHistoryFields {
 
   /**
    * Numbers are read forgivingly (a fare may come as a number or as its text); a text or
-   * an id of the wrong JSON type throws a `JsonReadError`, which fails the whole list.
+   * an id of the wrong JSON type throws a `JsonReadError` naming the member.
    */
   static fromJson(json: unknown): RideHistoryUser {
     const o = requireObject(json, 'A ride of the history');
@@ -139,11 +147,25 @@ export class RideHistoryUser implements RideHistoryFields {
     });
   }
 
-  /** Reads the history's "data": an array of rides, in order; anything else throws. */
+  /**
+   * Reads the history's "data": an array of rides, in order; anything but an array throws.
+   * A ride that cannot be read is left out with one log line saying why, so one damaged
+   * record never hides the rider's other rides.
+   */
   static listFromJson(data: unknown): RideHistoryUser[] {
     if (!Array.isArray(data))
       throw new JsonReadError(`The ride history must be an array, got ${jsonKind(data)}`);
-    return data.map((item) => RideHistoryUser.fromJson(item));
+    const rides: RideHistoryUser[] = [];
+    data.forEach((item, index) => {
+      try {
+        rides.push(RideHistoryUser.fromJson(item));
+      } catch (error) {
+        showLog(
+          `⚠️ Ride ${index + 1} of ${data.length}${idOf(item)} left out of the history: ${errorText(error)}`,
+        );
+      }
+    });
+    return rides;
   }
 
   toJson(): Record<string, unknown> {

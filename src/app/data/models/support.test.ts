@@ -1,3 +1,5 @@
+import { installFakePlatform } from '@platform/fakes';
+import { uninstallPlatform } from '@platform/platform';
 import { describe, expect, it } from 'vitest';
 import {
   base64Of,
@@ -72,10 +74,24 @@ describe('SupportTicket.fromJson', () => {
     expect(() => SupportTicket.fromJson({ ...TICKET, ...changes })).toThrow(message);
   });
 
-  it('fails the whole list when one ticket has an unreadable timestamp', () => {
-    expect(() =>
-      SupportTicket.listFromJson([TICKET, { ...TICKET, id: 15, created_at: '16/05/2026' }]),
-    ).toThrow(/"created_at"/);
+  it.each([
+    [
+      'a created_at that is not a date-time',
+      { ...TICKET, id: 15, created_at: 'yesterday' },
+      /\(id 15\).*"created_at" is not an ISO 8601/,
+    ],
+    ['a record that is not an object', null, /Record 2 of 3 left out.*must be an object, got null/],
+  ])('a list leaves out %s, logs why and keeps the other tickets', (_name, damaged, line) => {
+    const fake = installFakePlatform();
+    try {
+      const tickets = SupportTicket.listFromJson([TICKET, damaged, { ...TICKET, id: 16 }]);
+      expect(tickets.map((t) => t.id)).toEqual([14, 16]);
+      expect(fake.log.developerLines.filter((l) => l.includes('left out of the support tickets'))).toEqual([
+        expect.stringMatching(line),
+      ]);
+    } finally {
+      uninstallPlatform();
+    }
   });
 
   it('writes its keys in order with the status member name', () => {

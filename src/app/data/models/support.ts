@@ -1,5 +1,6 @@
 import { DateTimeValue } from '@data/api/date-time';
 import {
+  isJsonObject,
   type JsonObject,
   JsonReadError,
   jsonKind,
@@ -8,6 +9,7 @@ import {
   requireObject,
   requireText,
 } from '@data/api/json-read';
+import { errorText, showLog } from '@lib/log';
 
 function requireInteger(json: JsonObject, key: string): number {
   const value = json[key];
@@ -17,7 +19,7 @@ function requireInteger(json: JsonObject, key: string): number {
   return value;
 }
 
-/** A required ISO-8601 text; unreadable text fails the record (and the list that holds it). */
+/** A required ISO-8601 text; unreadable text fails the record. */
 function requireTimestamp(json: JsonObject, key: string): DateTimeValue {
   const text = requireText(json, key);
   const value = DateTimeValue.tryParse(text);
@@ -29,6 +31,26 @@ function requireTimestamp(json: JsonObject, key: string): DateTimeValue {
 function requireArray(data: unknown, what: string): unknown[] {
   if (!Array.isArray(data)) throw new JsonReadError(`${what} must be an array, got ${jsonKind(data)}`);
   return data;
+}
+
+/**
+ * Reads every record of a list, in order. One that cannot be read is left out with one log
+ * line naming its place, its id when it has one, and what was wrong; the others still show.
+ */
+function readEach<T>(data: unknown, what: string, read: (item: unknown) => T): T[] {
+  const items = requireArray(data, what);
+  const records: T[] = [];
+  items.forEach((item, index) => {
+    try {
+      records.push(read(item));
+    } catch (error) {
+      const id = isJsonObject(item) && Number.isInteger(item.id) ? ` (id ${String(item.id)})` : '';
+      showLog(
+        `⚠️ Record ${index + 1} of ${items.length}${id} left out of ${what.toLowerCase()}: ${errorText(error)}`,
+      );
+    }
+  });
+  return records;
 }
 
 /** One reason a rider can open a ticket for; the list comes from the backend. */
@@ -48,7 +70,7 @@ export class SupportReason {
   }
 
   static listFromJson(data: unknown): SupportReason[] {
-    return requireArray(data, 'The support reasons').map((item) => SupportReason.fromJson(item));
+    return readEach(data, 'The support reasons', SupportReason.fromJson);
   }
 
   toJson(): Record<string, unknown> {
@@ -130,7 +152,7 @@ export class SupportTicket implements SupportTicketFields {
   }
 
   static listFromJson(data: unknown): SupportTicket[] {
-    return requireArray(data, 'The support tickets').map((item) => SupportTicket.fromJson(item));
+    return readEach(data, 'The support tickets', SupportTicket.fromJson);
   }
 
   toJson(): Record<string, unknown> {

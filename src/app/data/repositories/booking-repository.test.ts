@@ -252,6 +252,26 @@ describe('BookingRepository.cancelBooking', () => {
     expect(response.data).toBeNull();
   });
 
+  it.each<[string, unknown, unknown]>([
+    [
+      'a cancelled ride',
+      { ride_id: 42, status: 'cancelled', fare: '115.00' },
+      { status: 'cancelled', fare: 115 },
+    ],
+    [
+      'a ride completed instead',
+      { ride_id: 42, status: 'completed', fare: '131.50' },
+      { status: 'completed', fare: 131.5 },
+    ],
+    ['a record of other types', { status: 3, fare: 'free' }, { status: null, fare: null }],
+    ['no record', null, null],
+  ])('reads what became of %s', async (_name, data, ended) => {
+    network.reply(envelope(data));
+    const response = await new BookingRepository().cancelBooking(42, { note: null });
+    expect(response.status).toBe(Status.success);
+    expect(response.data).toEqual(ended);
+  });
+
   it('answers an error envelope as an error', async () => {
     network.reply(jsonAnswer(400, { success: false, message: 'Ride already started' }));
     const response = await new BookingRepository().cancelBooking(42, { note: null });

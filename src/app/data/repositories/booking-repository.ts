@@ -10,6 +10,24 @@ export interface CancelBody {
   note: string | null;
 }
 
+/** What the backend says became of a ride it was asked to end; members it did not give are none. */
+export interface EndedRide {
+  /** The backend's state after the request: "cancelled", or "completed" for a ride under way. */
+  status: string | null;
+  /** The fare it recorded, for a completed ride. */
+  fare: number | null;
+}
+
+function endedRideOf(data: unknown): EndedRide | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const { status, fare } = data as Record<string, unknown>;
+  const amount = typeof fare === 'string' || typeof fare === 'number' ? Number(fare) : Number.NaN;
+  return {
+    status: typeof status === 'string' ? status : null,
+    fare: Number.isFinite(amount) ? amount : null,
+  };
+}
+
 /** The ride request calls, as the booking controller uses them; tests put a fake in its place. */
 export interface BookingGateway {
   /**
@@ -18,7 +36,7 @@ export interface BookingGateway {
    */
   bookService(request: BookingRequestModel, requestKey?: string): Promise<ApiResponse<BookingResponseModel>>;
   getBookingDetails(requestId: number): Promise<ApiResponse<BookingDetails>>;
-  cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<null>>;
+  cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<EndedRide | null>>;
   /** The rider's rides, newest first as the backend lists them; where an open ride is found. */
   rideHistory(): Promise<ApiResponse<RideHistoryUser[]>>;
 }
@@ -49,10 +67,10 @@ export class BookingRepository implements BookingGateway {
     );
   }
 
-  cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<null>> {
+  cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<EndedRide | null>> {
     return ApiClient.safeApiCall(
       () => this.client.post(`/ride-requests/${requestId}/cancel/`, { note: body.note }),
-      () => null,
+      endedRideOf,
       { dataOptional: true },
     );
   }

@@ -1,15 +1,15 @@
 import { Registry } from '@core/registry';
 import { Status } from '@data/api/api-response';
-import { envelope, FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
+import { type Answer, envelope, FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
 import { AuthResponse } from '@data/models/auth-response';
 import { Login, SignUpRequest } from '@data/models/login';
 import { Gender, User } from '@data/models/user';
 import { configureSettings, resetSettings } from '@lib/settings';
-import { type FakePlatform, installFakePlatform } from '@platform/fakes';
+import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
 import { pickedFileFromBytes } from '@platform/image-picker';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserRepositories } from './user-repositories';
+import { failureCause, PHOTO_UPLOAD_TIME_LIMIT_MS, UserRepositories } from './user-repositories';
 
 const BASE = 'https://rides.test/api/user';
 const authJson = { token: { access: 'acc-1', refresh: 'ref-1' }, user: { id: 8, full_name: 'Dev' } };
@@ -187,6 +187,78 @@ describe('uploadProfileImage', () => {
     expect(result.status).toBe(Status.error);
     if (typeof message === 'string') expect(result.message).toBe(message);
     else expect(result.message).toMatch(message);
+  });
+});
+
+describe('uploadProfileImage under a silent network', () => {
+  const file = pickedFileFromBytes('me.png', new Uint8Array([1, 2, 3]));
+
+  it('gives up as unanswered at its time limit, and an answer after it changes nothing', async () => {
+    await signIn();
+    let answer: (value: Answer) => void = () => {};
+    net.handle(() => new Promise<Answer>((resolve) => (answer = resolve)));
+    let result: Awaited<ReturnType<UserRepositories['uploadProfileImage']>> | undefined;
+    void new UserRepositories().uploadProfileImage(file).then((r) => (result = r));
+
+    await fake.timers.advanceAsync(PHOTO_UPLOAD_TIME_LIMIT_MS - 1);
+    expect(result).toBeUndefined();
+    await fake.timers.advanceAsync(1);
+    expect(result?.isTransportFailure).toBe(true);
+    expect(result?.message).toBe(
+      `Profile image upload failed: no answer within ${PHOTO_UPLOAD_TIME_LIMIT_MS} ms`,
+    );
+
+    answer(jsonAnswer(200, { id: 8 }));
+    await flushPromises();
+    expect(result?.isSuccess).toBe(false);
+    expect(fake.log.developerLines.some((l) => l.includes('answered after its time limit'))).toBe(true);
+  });
+
+  it('an answer in time ends the wait: no timer is left behind', async () => {
+    await signIn();
+    net.reply(jsonAnswer(200, { id: 8 }));
+    const result = await new UserRepositories().uploadProfileImage(file, 5_000);
+    expect(result.data?.id).toBe(8);
+    expect(fake.timers.liveCount).toBe(0);
+  });
+});
+
+describe('failureCause', () => {
+  it.each([
+    ['no connection on a device that has none', networkError(), ['none'], 'no connection'],
+    ['no connection on a device that has one', networkError(), ['wifi'], 'no answer'],
+    [
+      "a refusal, in the backend's words",
+      jsonAnswer(404, { success: false, message: 'No rider has this account' }),
+      ['wifi'],
+      'No rider has this account',
+    ],
+    [
+      'a server error',
+      jsonAnswer(500, { success: false, message: 'KeyError: user' }),
+      ['wifi'],
+      'the server is having trouble',
+    ],
+    [
+      "a proxy's page",
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad Gateway</h1>' },
+      ['wifi'],
+      'the server is having trouble',
+    ],
+    ['an answer that cannot be read', envelope('not a user'), ['wifi'], 'the server is having trouble'],
+  ] as const)('tells %s', async (_name, answer, kinds, cause) => {
+    await signIn();
+    fake.connectivity.kinds = [...kinds];
+    net.reply(answer);
+    const result = await new UserRepositories().fetchUserProfile();
+    expect(result.isSuccess).toBe(false);
+    expect(await failureCause(result)).toBe(cause);
+  });
+
+  it('says "no answer" when the connection cannot even be checked', async () => {
+    fake.connectivity.failure = new Error('no network information');
+    net.reply(networkError());
+    expect(await failureCause(await new UserRepositories().fetchUserProfile())).toBe('no answer');
   });
 });
 

@@ -1,5 +1,5 @@
 import { ApiClient } from '@data/api/api-client';
-import { ApiResponse } from '@data/api/api-response';
+import { ApiResponse, HTTP_STATUS } from '@data/api/api-response';
 import { isJsonObject } from '@data/api/json-read';
 import { isTransportError } from '@data/api/transport-error';
 import { AuthResponse } from '@data/models/auth-response';
@@ -10,7 +10,36 @@ import { User } from '@data/models/user';
 import { errorText, showLog } from '@lib/log';
 import { onDemand } from '@lib/on-demand';
 import { settings } from '@lib/settings';
+import { hasConnection } from '@platform/connectivity';
 import type { PickedFile } from '@platform/image-picker';
+import { platform } from '@platform/platform';
+
+/**
+ * How long a profile photo may take to be answered. A photo is made small before it leaves
+ * the phone, so a minute is ample even on a slow uplink; past it the rider is told and may
+ * try again rather than watch a spinner for ever.
+ */
+export const PHOTO_UPLOAD_TIME_LIMIT_MS = 60_000;
+
+/**
+ * Why a call failed, in words a rider understands: "no connection" when the device has
+ * none, "no answer" when a request went unanswered all the same, the backend's own words
+ * for a refusal, and otherwise that the server is in trouble (a 5xx, a proxy's page, an
+ * answer that could not be read). The technical message belongs in the log.
+ */
+export async function failureCause(result: ApiResponse<unknown>): Promise<string> {
+  if (result.isTransportFailure) {
+    let online = true;
+    try {
+      online = hasConnection(await platform.connectivity.checkConnectivity());
+    } catch (error) {
+      showLog(`The connection could not be checked: ${errorText(error)}`);
+    }
+    return online ? 'no answer' : 'no connection';
+  }
+  if (result.isRefusal && result.message) return result.message;
+  return 'the server is having trouble';
+}
 
 /** The members the profile form saves; a mobile number only while the stored one is empty. */
 export interface ProfileChanges {
@@ -67,15 +96,47 @@ export class UserRepositories {
     return ApiClient.safeApiCall(() => this.authClient.get('/profile/'), User.fromJson);
   }
 
-  /** The answer itself is the record, not an envelope's "data". */
-  async uploadProfileImage(file: PickedFile): Promise<ApiResponse<User>> {
+  /**
+   * The answer itself is the record, not an envelope's "data". Past `timeLimitMs` without an
+   * answer the upload counts as unanswered (a transport failure); an answer that comes later
+   * is only logged, and the next profile load shows whatever the backend kept.
+   */
+  uploadProfileImage(
+    file: PickedFile,
+    timeLimitMs: number = PHOTO_UPLOAD_TIME_LIMIT_MS,
+  ): Promise<ApiResponse<User>> {
+    const upload = this._uploadProfileImage(file);
+    return new Promise((resolve) => {
+      let settled = false;
+      const cancelTimer = platform.timers.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        showLog(`❌ The profile photo got no answer within ${timeLimitMs} ms`);
+        resolve(ApiResponse.noAnswer(`Profile image upload failed: no answer within ${timeLimitMs} ms`));
+      }, timeLimitMs);
+      void upload.then((result) => {
+        if (settled) {
+          showLog(`ℹ️ The profile photo was answered after its time limit: ${result.status}`);
+          return;
+        }
+        settled = true;
+        cancelTimer();
+        resolve(result);
+      });
+    });
+  }
+
+  private async _uploadProfileImage(file: PickedFile): Promise<ApiResponse<User>> {
     try {
       const answer = await this.authClient.postMultipart({}, file);
       showLog(`Raw ${JSON.stringify(answer)}`);
       if (isJsonObject(answer) && answer.success === false) {
-        // A refused upload (or the client's failure object) must not read as a user of defaults.
-        const message = answer.message ?? answer.detail;
-        return ApiResponse.error(typeof message === 'string' ? message : 'Server error or unexpected format');
+        // A refused upload (or the client's failure object) must not read as a user of defaults;
+        // its status code goes along, so a refusal still reads as one.
+        const text = answer.message ?? answer.detail;
+        const message = typeof text === 'string' ? text : 'Server error or unexpected format';
+        const status = (answer as { [HTTP_STATUS]?: unknown })[HTTP_STATUS];
+        return ApiResponse.fromJson<User>({ success: false, message, [HTTP_STATUS]: status }, User.fromJson);
       }
       return ApiResponse.success(User.fromJson(answer));
     } catch (error) {

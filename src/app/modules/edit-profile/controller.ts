@@ -1,9 +1,10 @@
 import { Controller } from '@core/controller';
+import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { Rx } from '@core/rx';
 import type { User } from '@data/models/user';
-import { type ProfileChanges, UserRepositories } from '@data/repositories/user-repositories';
-import { errorText } from '@lib/log';
+import { failureCause, type ProfileChanges, UserRepositories } from '@data/repositories/user-repositories';
+import { errorText, showLog } from '@lib/log';
 import { Routes } from '@lib/route-names';
 import { platform } from '@platform/platform';
 import { hideKeyboard, launchScreen } from '@utils/common-functions';
@@ -18,11 +19,14 @@ import { UserStore } from '@utils/stores/user-store';
 const MOBILE_NUMBER = /^\+?\d{7,15}$/;
 
 export const SAVED_MESSAGE = 'Profile updated successfully';
+/** The start of the failure text; the cause follows. */
+export const SAVE_FAILED = 'Your profile could not be saved';
 
 /**
  * The profile form, filled from the stored account. It saves the full name, the address
  * and the date of birth; the mobile number too while the stored one is empty (a rider sent
- * here for lack of one can type it and go on to home).
+ * here for lack of one can type it and go on to home). Opened over another screen (the
+ * profile), a save goes back to it.
  */
 export class EditProfileController extends Controller {
   readonly formKey = new FormKey();
@@ -111,15 +115,19 @@ export class EditProfileController extends Controller {
       const result = await this.repository.updateProfile(changes);
       const user = result.data;
       if (!result.isSuccess || user === null) {
-        showSnackBar(MessageKind.error, result.message ?? 'Unable to save profile');
+        showLog(`❌ The profile could not be saved: ${result.message}`);
+        showSnackBar(MessageKind.error, `${SAVE_FAILED}: ${await failureCause(result)}`);
         return;
       }
       await UserStore.instance.updateOnlyUser(user);
       this._fill(user);
       showSnackBar(MessageKind.success, SAVED_MESSAGE);
-      if (user.mobileNumber.trim() !== '') void launchScreen(Routes.home, true);
+      if (this.isClosed || user.mobileNumber.trim() === '') return;
+      if (!Nav.canPop()) void launchScreen(Routes.home, true);
+      else if (Nav.currentRoute === Routes.editProfile) Nav.pop();
     } catch (error) {
-      showSnackBar(MessageKind.error, `Unable to save profile: ${errorText(error)}`);
+      showLog(`❌ The profile could not be saved: ${errorText(error)}`);
+      showSnackBar(MessageKind.error, `${SAVE_FAILED}: something went wrong on the phone`);
     } finally {
       this.saving.value = false;
       app.setLoading(false);

@@ -1,7 +1,7 @@
 import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
-import { envelope, type FakeFetch, jsonAnswer } from '@data/api/fake-fetch';
+import { envelope, type FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
 import { AuthResponse } from '@data/models/auth-response';
 import { USER_JSON } from '@lib/preference-keys';
 import { Routes } from '@lib/route-names';
@@ -11,7 +11,7 @@ import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpScreenTest } from '../../../test-support/screen-test';
-import { EditProfileController, SAVED_MESSAGE } from './controller';
+import { EditProfileController, SAVE_FAILED, SAVED_MESSAGE } from './controller';
 import { EditProfileView } from './view';
 
 let fake: FakePlatform;
@@ -33,7 +33,7 @@ function type(label: string, value: string): void {
 
 async function save(): Promise<void> {
   await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await flushPromises();
   });
 }
@@ -45,7 +45,8 @@ function errorOf(label: string): string | null {
 
 const patches = () => net.requests.filter((request) => request.method === 'PATCH');
 
-async function openEditor(user: Record<string, unknown> | null): Promise<void> {
+/** Opens the editor with `user` stored; `over` opens it over the profile, as the profile's button does. */
+async function openEditor(user: Record<string, unknown> | null, over = false): Promise<void> {
   ({ fake, net, bars } = setUpScreenTest());
   if (user) {
     await UserStore.instance.saveUser(
@@ -60,8 +61,14 @@ async function openEditor(user: Record<string, unknown> | null): Promise<void> {
       binding: () => Registry.lazyPut(EditProfileController, () => new EditProfileController()),
     },
     { name: Routes.home, page: () => <p>home screen</p> },
+    { name: Routes.profile, page: () => <p>profile screen</p> },
   ]);
-  Nav.launchScreen(Routes.editProfile, true);
+  if (over) {
+    Nav.launchScreen(Routes.profile, true);
+    Nav.launchScreen(Routes.editProfile);
+  } else {
+    Nav.launchScreen(Routes.editProfile, true);
+  }
   await act(async () => {
     render(<AppShell navigator={Nav} />);
     await flushPromises();
@@ -107,7 +114,7 @@ describe('EditProfileView', () => {
       envelope({ ...STORED, full_name: 'Kavya R', mobile_number: '+919840055555', address: '  Adyar ' }),
     );
     await act(async () => {
-      const button = screen.getByRole('button', { name: 'Sign Up' });
+      const button = screen.getByRole('button', { name: 'Save' });
       fireEvent.click(button);
       fireEvent.click(button);
       await flushPromises();
@@ -131,13 +138,39 @@ describe('EditProfileView', () => {
     expect(screen.getByText('home screen')).toBeTruthy();
   });
 
-  it("shows the backend's refusal, keeps the form and stays", async () => {
+  it.each([
+    [
+      "the backend's refusal",
+      jsonAnswer(400, { success: false, message: 'dob: must be a date between 1900 and today' }),
+      ['wifi'],
+      `${SAVE_FAILED}: dob: must be a date between 1900 and today`,
+    ],
+    ['no connection', networkError(), ['none'], `${SAVE_FAILED}: no connection`],
+  ] as const)('on %s says why in plain words, keeps the form and stays', async (_n, answer, kinds, text) => {
     type('Phone Number', '+919840055555');
-    net.reply(jsonAnswer(400, { success: false, message: 'dob: must be a date between 1900 and today' }));
+    fake.connectivity.kinds = [...kinds];
+    net.reply(answer);
     await save();
-    expect(bars).toEqual([[MessageKind.error, 'dob: must be a date between 1900 and today']]);
+    expect(bars).toEqual([[MessageKind.error, text]]);
     expect((screen.getByLabelText('Phone Number') as HTMLInputElement).value).toBe('+919840055555');
     expect(Nav.stack.peek().map((entry) => entry.name)).toEqual([Routes.editProfile]);
+  });
+
+  it.each([
+    ['1900-01-01', '1900-01-01'],
+    ['1931-02-28', '1931-02-28'],
+    ['1899-12-31', '1993-07-09'],
+  ])('a birth date picked as %s is kept as %s (the backend takes 1900 on)', async (picked, kept) => {
+    type('Phone Number', '+919840055555');
+    const field = document.querySelector<HTMLInputElement>('.q-edit-dob__input');
+    expect(field?.min).toBe('1900-01-01');
+    await act(async () => {
+      fireEvent.change(field as HTMLInputElement, { target: { value: picked } });
+    });
+    expect(screen.getByRole('button', { name: `Date of Birth, ${kept}` })).toBeTruthy();
+    net.reply(envelope({ ...STORED, mobile_number: '+919840055555', dob: kept }));
+    await save();
+    expect(JSON.parse(patches()[0]?.body ?? '{}').dob).toBe(kept);
   });
 });
 
@@ -153,6 +186,16 @@ describe('EditProfileView with a number held', () => {
       dob: null,
     });
     expect(Nav.stack.peek().map((entry) => entry.name)).toEqual([Routes.home]);
+  });
+
+  it('opened over the profile, goes back to it after the save', async () => {
+    await openEditor({ ...STORED, mobile_number: '+919840012345' }, true);
+    net.reply(envelope({ ...STORED, mobile_number: '+919840012345', full_name: 'Kavya R' }));
+    type('Full Name', 'Kavya R');
+    await save();
+    expect(bars).toEqual([[MessageKind.success, SAVED_MESSAGE]]);
+    expect(Nav.stack.peek().map((entry) => entry.name)).toEqual([Routes.profile]);
+    expect(UserStore.instance.user?.user.fullName).toBe('Kavya R');
   });
 
   it('stays empty without a stored sign-in', async () => {

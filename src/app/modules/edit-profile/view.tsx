@@ -80,7 +80,7 @@ export function EditProfileView(): JSX.Element {
           />
           <AppButtonWidget
             onTap={() => controller.onEdit()}
-            text="Sign Up"
+            text="Save"
             type={AppButtonType.primary}
             width="infinity"
           />

@@ -1,14 +1,15 @@
+import { Registry } from '@core/registry';
 import { envelope, type FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
 import { AuthResponse } from '@data/models/auth-response';
 import { Routes } from '@lib/route-names';
-import type { FakePlatform } from '@platform/fakes';
+import { type FakePlatform, flushPromises } from '@platform/fakes';
 import { setMessageSink } from '@utils/common-styles';
 import { mdiAlertOctagon, mdiCar, mdiCheckCircle, mdiCloseCircle } from '@utils/components/icons';
 import { messageBarStore } from '@utils/components/message-bar-store';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpScreenTest } from '../../../test-support/screen-test';
-import { HistoryController, STATUS_GREEN, STATUS_ORANGE } from './controller';
+import { HISTORY_FAILED, HistoryController, STATUS_GREEN, STATUS_ORANGE } from './controller';
 
 let fake: FakePlatform;
 let net: FakeFetch;
@@ -59,21 +60,46 @@ describe('HistoryController.fetchRides', () => {
   });
 
   it.each([
-    ['an error envelope', jsonAnswer(500, { success: false, message: 'History is down' }), 'History is down'],
-    ['a refusal without a message', jsonAnswer(200, { success: false }), 'Server error or unexpected format'],
-    ['data that is not a list', envelope({ rides: [] }), /^Parsing error: .*array/],
     [
-      'one ride of the wrong shape',
-      envelope([ride(1, 'completed', 5), ride(2, 7, 5)]),
-      /^Parsing error: .*"status"/,
+      'an error envelope',
+      jsonAnswer(500, { success: false, message: 'History is down' }),
+      ['wifi'],
+      'the server is having trouble',
     ],
-    ['no answer at all', networkError(), /^Unexpected error/],
-  ])('on %s shows the error notice and keeps the rides it had', async (_name, answer, message) => {
-    const controller = await loaded([ride(9, 'completed', 10)]);
-    net.reply(answer);
-    await controller.fetchRides();
-    expect(controller.rides.value.map((r) => r.id)).toEqual([9]);
-    expect(notices()).toEqual([expect.stringMatching(message)]);
+    ['a refusal', jsonAnswer(404, { success: false, message: 'No such rider' }), ['wifi'], 'No such rider'],
+    ['data that is not a list', envelope({ rides: [] }), ['wifi'], 'the server is having trouble'],
+    ['no answer while offline', networkError(), ['none'], 'no connection'],
+  ] as const)(
+    'on %s says why in plain words and keeps the rides it had',
+    async (_name, answer, kinds, cause) => {
+      const controller = await loaded([ride(9, 'completed', 10)]);
+      fake.connectivity.kinds = [...kinds];
+      net.reply(answer);
+      await controller.fetchRides();
+      expect(controller.rides.value.map((r) => r.id)).toEqual([9]);
+      expect(controller.load.value).toEqual({ state: 'failed', message: `${HISTORY_FAILED}: ${cause}` });
+      expect(controller.hasLoaded.value).toBe(true);
+      expect(notices()).toEqual([]);
+    },
+  );
+
+  it('is loading, with nothing loaded, until the first answer; a failed first load has nothing loaded', async () => {
+    net.reply(networkError());
+    const controller = new HistoryController();
+    expect([controller.load.value, controller.hasLoaded.value]).toEqual([{ state: 'loading' }, false]);
+    const load = controller.fetchRides();
+    expect(controller.load.value.state).toBe('loading');
+    await load;
+    expect([controller.load.value.state, controller.hasLoaded.value]).toEqual(['failed', false]);
+  });
+
+  it('shows the other rides when one ride cannot be read, and logs which', async () => {
+    const controller = await loaded([ride(1, 'completed', 5), ride(2, 5, 5), ride(3, 'cancelled', 5)]);
+    expect(controller.rides.value.map((r) => r.id)).toEqual([1, 3]);
+    expect(controller.load.value).toEqual({ state: 'loaded' });
+    expect(fake.log.developerLines.filter((line) => line.includes('left out of the history'))).toEqual([
+      expect.stringContaining('(id 2)'),
+    ]);
   });
 
   it('is started by the initialisation, once', async () => {
@@ -83,6 +109,34 @@ describe('HistoryController.fetchRides', () => {
     await expect.poll(() => controller.rides.value.length).toBe(1);
     expect(net.to('/ride/history/')).toHaveLength(1);
   });
+
+  it('loads again by itself once the connection comes back after a failure, not before', async () => {
+    fake.connectivity.kinds = ['none'];
+    net.reply(networkError());
+    const controller = Registry.put(HistoryController, new HistoryController());
+    await expect.poll(() => controller.load.value.state).toBe('failed');
+    fake.connectivity.change(['none']);
+    await flushPromises();
+    expect(net.to('/ride/history/')).toHaveLength(1);
+
+    net.reply(envelope([ride(1, 'completed', 5)]));
+    fake.connectivity.change(['wifi']);
+    await expect.poll(() => controller.load.value.state).toBe('loaded');
+    expect(controller.rides.value.map((r) => r.id)).toEqual([1]);
+    // Once loaded, a change of network asks for nothing more.
+    fake.connectivity.change(['mobile']);
+    await flushPromises();
+    expect(net.to('/ride/history/')).toHaveLength(2);
+    Registry.delete(HistoryController);
+    expect(fake.connectivity.watcherCount).toBe(0);
+  });
+
+  it('joins a load under way: "Try again" twice sends one request', async () => {
+    net.reply(envelope([]));
+    const controller = new HistoryController();
+    await Promise.all([controller.fetchRides(), controller.fetchRides()]);
+    expect(net.to('/ride/history/')).toHaveLength(1);
+  });
 });
 
 describe('HistoryController filter and summary', () => {
@@ -90,7 +144,7 @@ describe('HistoryController filter and summary', () => {
     ride(1, 'completed', '99.5'),
     ride(2, 'Completed', 100),
     ride(3, 'cancelled', 40.25),
-    ride(4, 'in_progress', null),
+    ride(4, 'in_progress', '60'),
   ];
 
   it.each([
@@ -102,8 +156,9 @@ describe('HistoryController filter and summary', () => {
     const controller = await loaded(RIDES);
     controller.setFilter(filter);
     expect(controller.filteredRides.map((r) => r.id)).toEqual(ids);
-    // "Completed" with a capital C is not counted; cancelled fares are spent all the same.
-    expect(controller.summary).toEqual({ totalRides: 4, completed: 1, totalSpent: 'Rs 240' });
+    // Only the completed ride was paid for: not the cancelled one, not the one under way, and
+    // not "Completed" with a capital C, which the filter does not count as completed either.
+    expect(controller.summary).toEqual({ totalRides: 4, completed: 1, totalSpent: 'Rs 100' });
   });
 
   it('an empty history totals nothing; a filter without matches lists nothing', async () => {

@@ -1,11 +1,11 @@
 import { Controller } from '@core/controller';
 import { Rx, RxList } from '@core/rx';
 import type { RideHistoryUser } from '@data/models/ride-history';
-import { UserRepositories } from '@data/repositories/user-repositories';
+import { failureCause, UserRepositories } from '@data/repositories/user-repositories';
 import { showLog } from '@lib/log';
-import { showErrorNotice } from '@utils/components/error-notice';
+import { hasConnection } from '@platform/connectivity';
+import { platform } from '@platform/platform';
 import { mdiAlertOctagon, mdiCar, mdiCheckCircle, mdiCloseCircle } from '@utils/components/icons';
-import { ERROR_NOTICE_TITLE } from '@utils/components/message-bar-store';
 import type { ColorScheme } from '@utils/theme/theme-types';
 import { type HistorySummary, historySummary } from './history-format';
 
@@ -22,6 +22,15 @@ export const FILTER_OPTIONS: readonly { label: string; value: HistoryFilter }[] 
 export const STATUS_GREEN = '#43A047';
 export const STATUS_ORANGE = '#FB8C00';
 
+/**
+ * Where the history's load stands. `failed` carries the cause in the rider's words; the
+ * rides loaded before a failure are kept and still shown.
+ */
+export type HistoryLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; message: string };
+
+/** The start of the failure text; the cause follows. */
+export const HISTORY_FAILED = 'Your rides could not be loaded';
+
 /** The roles a status colour may come from; a view may pass CSS variables so both themes follow. */
 export type StatusScheme = Pick<ColorScheme, 'error' | 'onSurfaceVariant' | 'onSurface'>;
 
@@ -31,6 +40,10 @@ export class HistoryController extends Controller {
   readonly rides = new RxList<RideHistoryUser>();
   readonly selectedRide = new Rx<RideHistoryUser | null>(null);
   readonly selectedFilter = new Rx<HistoryFilter>('all');
+  readonly load = new Rx<HistoryLoad>({ state: 'loading' });
+  /** Whether a load has succeeded: from then on the list is shown, whatever a later load does. */
+  readonly hasLoaded = new Rx(false);
+  private _loading: Promise<void> | null = null;
 
   constructor(readonly repository: UserRepositories = new UserRepositories()) {
     super();
@@ -38,18 +51,43 @@ export class HistoryController extends Controller {
 
   override onInit(): void {
     void this.fetchRides();
+    // A history that failed to load comes by itself once the phone is back online.
+    this.disposables.add(
+      platform.connectivity.onConnectivityChanged((kinds) => {
+        if (hasConnection(kinds) && this.load.peek().state === 'failed') {
+          showLog('Connection is back, loading the ride history again');
+          void this.fetchRides();
+        }
+      }),
+    );
   }
 
-  /** Loads the history once; a failure keeps what the list had and says why. */
-  async fetchRides(): Promise<void> {
+  /**
+   * Loads the history; a call while a load is under way joins it. A failure keeps the rides
+   * the list had and says why in the load state.
+   */
+  fetchRides(): Promise<void> {
+    this._loading ??= this._fetch().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _fetch(): Promise<void> {
+    this.load.value = { state: 'loading' };
     const result = await this.repository.fetchRideHistory();
     if (this.isClosed) return;
     if (result.isSuccess && result.data) {
       this.rides.assignAll(result.data);
+      this.hasLoaded.value = true;
+      this.load.value = { state: 'loaded' };
       showLog('success');
       return;
     }
-    showErrorNotice(ERROR_NOTICE_TITLE, result.message);
+    showLog(`❌ The ride history could not be loaded: ${result.message}`);
+    const cause = await failureCause(result);
+    if (this.isClosed) return;
+    this.load.value = { state: 'failed', message: `${HISTORY_FAILED}: ${cause}` };
   }
 
   /** The rides the list shows: all of them, or those whose status equals the filter exactly. */

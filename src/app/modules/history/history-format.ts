@@ -35,7 +35,10 @@ export const vehicleLine = (ride: RideHistoryUser): string =>
 export interface HistorySummary {
   totalRides: number;
   completed: number;
-  /** "Rs " and the sum of every fare, whatever the ride's status, rounded to whole rupees. */
+  /**
+   * "Rs " and the sum of the completed rides' fares, rounded to whole rupees: a ride still
+   * under way or cancelled has not been paid for.
+   */
   totalSpent: string;
 }
 
@@ -44,7 +47,8 @@ export function historySummary(rides: readonly RideHistoryUser[]): HistorySummar
   let completed = 0;
   let sum = 0;
   for (const ride of rides) {
-    if (ride.status === 'completed') completed++;
+    if (ride.status !== 'completed') continue;
+    completed++;
     sum += ride.fare;
   }
   return { totalRides: rides.length, completed, totalSpent: `Rs ${sum.toFixed(0)}` };

@@ -1,13 +1,13 @@
 import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
-import { envelope } from '@data/api/fake-fetch';
+import { type Answer, envelope, networkError } from '@data/api/fake-fetch';
 import { Routes } from '@lib/route-names';
 import { flushPromises } from '@platform/fakes';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { setMessageSink } from '@utils/common-styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setUpScreenTest } from '../../../test-support/screen-test';
+import { type ScreenTest, setUpScreenTest } from '../../../test-support/screen-test';
 import { HistoryController } from './controller';
 import { HistoryView } from './view';
 
@@ -37,9 +37,12 @@ const RIDES = [
   },
 ];
 
-async function show(rides: unknown[]): Promise<HTMLElement> {
-  const t = setUpScreenTest();
-  t.net.reply(envelope(rides));
+let t: ScreenTest;
+
+/** Opens the history over a backend that gives `first` (a ride list or an answer) and stops before it lands. */
+function launch(first: unknown[] | Answer): HTMLElement {
+  t = setUpScreenTest();
+  t.net.reply(Array.isArray(first) ? envelope(first) : first);
   Nav.setRoutes([
     {
       name: Routes.history,
@@ -49,10 +52,15 @@ async function show(rides: unknown[]): Promise<HTMLElement> {
   ]);
   void Nav.launchScreen(Routes.history, true);
   const { container } = render(<AppShell navigator={Nav} />);
+  return container as HTMLElement;
+}
+
+async function show(first: unknown[] | Answer): Promise<HTMLElement> {
+  const container = launch(first);
   await act(async () => {
     await flushPromises();
   });
-  return container as HTMLElement;
+  return container;
 }
 
 const figures = (root: HTMLElement) =>
@@ -72,6 +80,50 @@ async function chooseFilter(label: string): Promise<void> {
 
 afterEach(() => setMessageSink(null));
 
+describe('HistoryView while loading and after a failure', () => {
+  it('shows that it is loading, never an empty list or zero totals, until the rides arrive', async () => {
+    const root = launch(RIDES);
+    expect(screen.getByRole('status', { name: 'Loading your rides' })).toBeTruthy();
+    expect([figures(root), screen.queryByText('No rides found')]).toEqual([[], null]);
+    await act(async () => {
+      await flushPromises();
+    });
+    expect(screen.queryByRole('status', { name: 'Loading your rides' })).toBeNull();
+    expect(cards(root)).toEqual(['Bike', 'AC Car']);
+  });
+
+  it('offline says why with "Try again", and the tap brings the rides', async () => {
+    const root = launch(networkError());
+    t.fake.connectivity.kinds = ['none'];
+    await act(async () => {
+      await flushPromises();
+    });
+    expect(screen.getByRole('alert').textContent).toContain('Your rides could not be loaded: no connection');
+    expect([figures(root), screen.queryByText('No rides found')]).toEqual([[], null]);
+    expect(t.bars).toEqual([]);
+
+    t.net.reply(envelope(RIDES));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await flushPromises();
+    });
+    expect(cards(root)).toEqual(['Bike', 'AC Car']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a failed reload keeps the rides on screen, with the reason and a retry above them', async () => {
+    const root = await show(RIDES);
+    t.fake.connectivity.kinds = ['none'];
+    t.net.reply(networkError());
+    await act(async () => {
+      await Registry.find(HistoryController).fetchRides();
+    });
+    expect(cards(root)).toEqual(['Bike', 'AC Car']);
+    expect(screen.getByRole('alert').textContent).toContain('no connection');
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+});
+
 describe('HistoryView', () => {
   it('an empty history shows 0, 0, Rs 0 and "No rides found"', async () => {
     const root = await show([]);
@@ -81,7 +133,8 @@ describe('HistoryView', () => {
 
   it('lists the cards, filters them, opens one ride and comes back to the filtered list', async () => {
     const root = await show(RIDES);
-    expect(figures(root)).toEqual(['2', '1', 'Rs 205']);
+    // The cancelled ride's fare was never paid: only the completed one is spent.
+    expect(figures(root)).toEqual(['2', '1', 'Rs 125']);
     expect(cards(root)).toEqual(['Bike', 'AC Car']);
     const bike = root.querySelector('.q-history-card');
     expect(bike?.textContent).toContain('Hero Splendor • Ravi');
@@ -92,7 +145,7 @@ describe('HistoryView', () => {
     await chooseFilter('Cancelled');
     expect(screen.queryByRole('dialog', { name: 'Filter by Status' })).toBeNull();
     expect(cards(root)).toEqual(['AC Car']);
-    expect(figures(root)).toEqual(['2', '1', 'Rs 205']);
+    expect(figures(root)).toEqual(['2', '1', 'Rs 125']);
 
     await act(async () => {
       fireEvent.click(root.querySelector('.q-history-card') as Element);

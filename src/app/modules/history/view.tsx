@@ -1,11 +1,13 @@
 import { Registry } from '@core/registry';
 import type { RideHistoryUser } from '@data/models/ride-history';
 import { AppBar } from '@utils/components/app-bar';
+import { AppButtonType, AppButtonWidget, Button } from '@utils/components/app-button-widget';
 import { Card } from '@utils/components/card';
 import { Divider } from '@utils/components/divider';
 import { Icon } from '@utils/components/icon';
 import { IconButton } from '@utils/components/icon-button';
 import {
+  mdiAlertCircle,
   mdiArrowLeft,
   mdiCar,
   mdiCheckCircle,
@@ -131,6 +133,41 @@ function RideList({ controller }: { controller: HistoryController }): JSX.Elemen
   );
 }
 
+/** Grey shapes where the totals and the first cards will be: the screen is busy, not empty. */
+function HistoryLoading(): JSX.Element {
+  return (
+    <div class="q-history-loading" role="status" aria-busy="true" aria-label="Loading your rides">
+      <div class="q-history-skeleton q-history-skeleton--summary" />
+      {[0, 1, 2].map((index) => (
+        <div key={index} class="q-history-skeleton q-history-skeleton--card" />
+      ))}
+    </div>
+  );
+}
+
+/** A first load that failed: why, in plain words, and the way to ask again. */
+function HistoryFailed({ message, controller }: { message: string; controller: HistoryController }) {
+  return (
+    <div class="q-history-failed" role="alert">
+      <Icon path={mdiAlertCircle} size={56} />
+      <p class="q-history-failed__text">{message}</p>
+      <AppButtonWidget text="Try again" type={AppButtonType.primary} onTap={() => controller.fetchRides()} />
+    </div>
+  );
+}
+
+/** A reload that failed over rides already shown: they stay, with the reason and a retry above. */
+function ReloadFailed({ message, controller }: { message: string; controller: HistoryController }) {
+  return (
+    <div class="q-history-strip" role="alert">
+      <span class="q-history-strip__text">{message}</span>
+      <Button look="text" onClick={() => controller.fetchRides()}>
+        Try again
+      </Button>
+    </div>
+  );
+}
+
 function Section({ title, children }: { title: string; children: ComponentChildren }): JSX.Element {
   return (
     <section class="q-history-section">
@@ -230,11 +267,17 @@ function FilterSheet({
   );
 }
 
-/** The rider's rides under their totals, a status filter, and one ride's details. */
+/**
+ * The rider's rides under their totals, a status filter, and one ride's details. Until the
+ * first load has succeeded it shows either that it is loading or why it failed, never an
+ * empty list or zero totals that are not the rider's.
+ */
 export function HistoryView(): JSX.Element {
   const controller = Registry.find(HistoryController);
   const [filterOpen, setFilterOpen] = useState(false);
   const ride = controller.selectedRide.value;
+  const load = controller.load.value;
+  const loaded = controller.hasLoaded.value;
   return (
     <div class="q-screen q-history">
       <AppBar
@@ -244,11 +287,20 @@ export function HistoryView(): JSX.Element {
         }
       />
       <div class="q-history__body">
-        <SummaryCard controller={controller} />
-        {ride === null ? (
-          <RideList controller={controller} />
+        {!loaded && load.state === 'failed' ? (
+          <HistoryFailed message={load.message} controller={controller} />
+        ) : !loaded ? (
+          <HistoryLoading />
         ) : (
-          <RideDetails ride={ride} controller={controller} />
+          <>
+            {load.state === 'failed' && <ReloadFailed message={load.message} controller={controller} />}
+            <SummaryCard controller={controller} />
+            {ride === null ? (
+              <RideList controller={controller} />
+            ) : (
+              <RideDetails ride={ride} controller={controller} />
+            )}
+          </>
         )}
       </div>
       <FilterSheet controller={controller} open={filterOpen} onClose={() => setFilterOpen(false)} />

@@ -2,76 +2,152 @@ import { Controller } from '@core/controller';
 import { Registry } from '@core/registry';
 import { Rx } from '@core/rx';
 import type { User } from '@data/models/user';
-import { UserRepositories } from '@data/repositories/user-repositories';
-import { errorText } from '@lib/log';
+import { failureCause, UserRepositories } from '@data/repositories/user-repositories';
+import { errorText, showLog } from '@lib/log';
 import { Routes } from '@lib/route-names';
-import type { ImagePicker } from '@platform/image-picker';
+import { hasConnection } from '@platform/connectivity';
+import type { ImagePicker, PickedFile } from '@platform/image-picker';
+import { type PreparedPhoto, preparePhoto } from '@platform/image-shrink';
 import { platform } from '@platform/platform';
 import { launchScreen } from '@utils/common-functions';
-import { MessageKind, showSnackBar } from '@utils/common-styles';
-import { showErrorNotice } from '@utils/components/error-notice';
-import { ERROR_NOTICE_TITLE } from '@utils/components/message-bar-store';
 import { AppController } from '@utils/controllers/app-controller';
 import { UserStore } from '@utils/stores/user-store';
 
-/** The re-encoding quality of a new profile photo, in percent. */
-export const PROFILE_PHOTO_QUALITY = 80;
+/**
+ * Where the profile's load stands. `failed` carries the cause in the rider's words; a
+ * profile shown before a failed reload stays on screen.
+ */
+export type ProfileLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; message: string };
+
+/** The start of the failure text; the cause follows. */
+export const PROFILE_FAILED = 'Your profile could not be loaded';
+export const GALLERY_FAILED = 'The gallery could not be opened. Try again.';
+
+/** What the photo upload says when it failed, `cause` in the rider's words. */
+export function photoNotSent(cause: string): string {
+  return `The photo could not be sent: ${cause}. Try again.`;
+}
 
 /** The signed-in rider's account as the backend reports it, the photo change and the way out. */
 export class ProfileController extends Controller {
   /** None until the first successful load; a failed reload keeps the last one. */
   readonly user = new Rx<User | null>(null);
-  /** True from the tap on the photo until its upload has been answered. */
+  readonly load = new Rx<ProfileLoad>({ state: 'loading' });
+  /** True from a picked photo until its upload has been answered or has run out of time. */
   readonly uploading = new Rx(false);
+  /** Why the last photo was not taken (not a picture, not sent); none once a new one is picked. */
+  readonly photoNotice = new Rx<string | null>(null);
+  private _loading: Promise<void> | null = null;
+  private _picks = 0;
 
   constructor(
     readonly repository: UserRepositories = new UserRepositories(),
     readonly imagePicker: ImagePicker = platform.imagePicker,
+    /** Checks and shrinks a picked photo; the device's own way by default. */
+    readonly prepare: (file: PickedFile) => Promise<PreparedPhoto> = (file) => preparePhoto(file),
   ) {
     super();
   }
 
   override onInit(): void {
     void this.getUserProfile();
+    // A profile that failed to load comes by itself once the phone is back online.
+    this.disposables.add(
+      platform.connectivity.onConnectivityChanged((kinds) => {
+        if (hasConnection(kinds) && this.load.peek().state === 'failed') {
+          showLog('Connection is back, loading the profile again');
+          void this.getUserProfile();
+        }
+      }),
+    );
   }
 
-  /** Loads the account and keeps the stored copy in step with it. */
-  async getUserProfile(): Promise<void> {
+  /** Loads the account and keeps the stored copy in step with it; a call during a load joins it. */
+  getUserProfile(): Promise<void> {
+    this._loading ??= this._fetch().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _fetch(): Promise<void> {
+    this.load.value = { state: 'loading' };
     const result = await this.repository.fetchUserProfile();
+    if (this.isClosed) return;
     const user = result.data;
     if (result.isSuccess && user) {
       this.user.value = user;
+      this.load.value = { state: 'loaded' };
       await UserStore.instance.updateOnlyUser(user);
       return;
     }
-    showErrorNotice(ERROR_NOTICE_TITLE, result.message);
+    showLog(`❌ The profile could not be loaded: ${result.message}`);
+    const cause = await failureCause(result);
+    if (this.isClosed) return;
+    this.load.value = { state: 'failed', message: `${PROFILE_FAILED}: ${cause}` };
   }
 
   /**
-   * Picks a photo (re-encoded at 80 %) and uploads it. One at a time: a tap while the
-   * gallery is open or the upload is under way does nothing.
+   * Picks a photo, checks it is a picture, makes it small and uploads it. A tap while the
+   * gallery seems open asks for it again (a browser may never say the rider left it), and
+   * whichever pick comes back with a photo is the one taken; a tap during the upload does
+   * nothing, and the upload's own time limit ends it.
    */
   async changeProfilePhoto(): Promise<void> {
     if (this.uploading.peek()) return;
-    this.uploading.value = true;
+    const pick = ++this._picks;
+    let file: PickedFile | null;
     try {
-      const file = await this.imagePicker.pickImage({ imageQuality: PROFILE_PHOTO_QUALITY });
-      if (file === null) return;
-      const result = await this.repository.uploadProfileImage(file);
-      if (!result.isSuccess || !result.data) {
-        showSnackBar(MessageKind.error, `Error in Changing ${result.message ?? ''}`);
-        return;
-      }
-      await this.getUserProfile();
+      file = await this.imagePicker.pickImage();
     } catch (error) {
-      showErrorNotice(ERROR_NOTICE_TITLE, `Failed to pick or upload image: ${errorText(error)}`);
+      showLog(`❌ Picking a photo failed: ${errorText(error)}`);
+      if (pick === this._picks && !this.uploading.peek()) this.photoNotice.value = GALLERY_FAILED;
+      return;
+    }
+    if (file === null || this.isClosed || this.uploading.peek()) return;
+    this.uploading.value = true;
+    this.photoNotice.value = null;
+    try {
+      await this._send(file);
+    } catch (error) {
+      showLog(`❌ The photo could not be sent: ${errorText(error)}`);
+      this.photoNotice.value = photoNotSent('something went wrong on the phone');
     } finally {
       this.uploading.value = false;
     }
   }
 
+  private async _send(file: PickedFile): Promise<void> {
+    const prepared = await this.prepare(file);
+    if (this.isClosed) return;
+    if (!prepared.ok) {
+      this.photoNotice.value = prepared.message;
+      return;
+    }
+    const result = await this.repository.uploadProfileImage(prepared.file);
+    if (this.isClosed) return;
+    if (!result.isSuccess || !result.data) {
+      showLog(`❌ The photo upload failed: ${result.message}`);
+      const cause = await failureCause(result);
+      if (!this.isClosed) this.photoNotice.value = photoNotSent(cause);
+      return;
+    }
+    await this.getUserProfile();
+  }
+
   openSupport(): void {
     void launchScreen(Routes.support);
+  }
+
+  /** Opens the profile editor; back from it, the profile shows what was saved there. */
+  async openEditor(): Promise<void> {
+    await launchScreen(Routes.editProfile);
+    if (this.isClosed) return;
+    // The editor keeps the stored copy in step with what it saved: shown at once, then the
+    // backend's own account replaces it.
+    const stored = UserStore.instance.user?.user ?? null;
+    if (stored && this.user.peek() !== null) this.user.value = stored;
+    void this.getUserProfile();
   }
 
   logout(): Promise<void> {

@@ -2,6 +2,8 @@ import { Registry } from '@core/registry';
 import { Gender, type User } from '@data/models/user';
 import { AdaptiveImage, AdaptiveImageType } from '@utils/components/adaptive-image';
 import { AppBar } from '@utils/components/app-bar';
+import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
+import { AppDialog } from '@utils/components/app-dialog';
 import { Card } from '@utils/components/card';
 import { CircularProgressIndicator } from '@utils/components/circular-progress';
 import { Divider } from '@utils/components/divider';
@@ -9,6 +11,8 @@ import { Icon } from '@utils/components/icon';
 import { IconButton } from '@utils/components/icon-button';
 import {
   mdiAccount,
+  mdiAccountOutline,
+  mdiAlertCircle,
   mdiCakeVariant,
   mdiDotsVertical,
   mdiEmailOutline,
@@ -25,7 +29,7 @@ import { ListTile } from '@utils/components/list-tile';
 import { ModalSheet } from '@utils/components/modal-sheet';
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { ProfileController } from './controller';
+import { ProfileController, type ProfileLoad } from './controller';
 import './profile.css';
 
 const GENDER_ICON: Record<Gender, string> = {
@@ -62,6 +66,7 @@ export function profileTiles(user: User): Tile[] {
 function Profile({ user, controller }: { user: User; controller: ProfileController }): JSX.Element {
   const tiles = profileTiles(user);
   const uploading = controller.uploading.value;
+  const notice = controller.photoNotice.value;
   return (
     <div class="q-screen__scroll">
       <div class="q-profile__band" />
@@ -88,7 +93,19 @@ function Profile({ user, controller }: { user: User; controller: ProfileControll
             </span>
           )}
         </button>
+        {notice !== null && (
+          <p class="q-profile__photo-notice" role="alert">
+            {notice}
+          </p>
+        )}
         <h2 class="q-profile__name">{user.fullName}</h2>
+        <div class="q-profile__edit">
+          <AppButtonWidget
+            text="Edit Profile"
+            type={AppButtonType.outlined}
+            onTap={() => void controller.openEditor()}
+          />
+        </div>
         <Card class="q-profile__info">
           {tiles.map((tile, index) => (
             <div key={tile.label}>
@@ -115,18 +132,51 @@ function Profile({ user, controller }: { user: User; controller: ProfileControll
   );
 }
 
+/** The first load is under way, or it failed and says why with a way to ask again. */
+function Waiting({ load, controller }: { load: ProfileLoad; controller: ProfileController }) {
+  if (load.state !== 'failed') {
+    return (
+      <div class="q-profile__waiting">
+        <CircularProgressIndicator label="Loading profile" />
+      </div>
+    );
+  }
+  return (
+    <div class="q-profile__waiting q-profile__failed" role="alert">
+      <Icon path={mdiAlertCircle} size={56} />
+      <p class="q-profile__failed-text">{load.message}</p>
+      <AppButtonWidget
+        text="Try again"
+        type={AppButtonType.primary}
+        onTap={() => controller.getUserProfile()}
+      />
+    </div>
+  );
+}
+
 function OptionsSheet({
   controller,
   open,
   onClose,
+  onLogout,
 }: {
   controller: ProfileController;
   open: boolean;
   onClose: () => void;
+  onLogout: () => void;
 }): JSX.Element {
   return (
     <ModalSheet open={open} onClose={onClose} ariaLabel="Profile options">
       <div class="q-profile-options">
+        <ListTile
+          plain
+          leading={<Icon path={mdiAccountOutline} />}
+          title="Edit Profile"
+          onTap={() => {
+            onClose();
+            void controller.openEditor();
+          }}
+        />
         <ListTile
           plain
           leading={<Icon path={mdiImage} />}
@@ -139,25 +189,58 @@ function OptionsSheet({
           title="Help Center"
           onTap={() => controller.openSupport()}
         />
-        <ListTile plain leading={<Icon path={mdiWallet} />} title="Recharge" onTap={onClose} />
         <Divider />
         <ListTile
           plain
           class="q-profile-options__logout"
           leading={<Icon path={mdiLogout} />}
           title="Logout"
-          onTap={() => void controller.logout()}
+          onTap={onLogout}
         />
       </div>
     </ModalSheet>
   );
 }
 
-/** The rider's account: photo, details and wallet, with the options sheet behind the dots. */
+/** Signing out forgets the rider on this phone: asked first, so a stray tap costs nothing. */
+function LogoutDialog({
+  controller,
+  open,
+  onClose,
+}: {
+  controller: ProfileController;
+  open: boolean;
+  onClose: () => void;
+}): JSX.Element | null {
+  return (
+    <AppDialog
+      open={open}
+      onClose={onClose}
+      title="Sign out of Quorvia?"
+      class="q-profile-logout"
+      actions={
+        <>
+          <AppButtonWidget text="Cancel" type={AppButtonType.text} onTap={onClose} />
+          <AppButtonWidget text="Sign out" type={AppButtonType.primary} onTap={() => controller.logout()} />
+        </>
+      }
+    >
+      <p>You will need your e-mail and password to sign in again.</p>
+    </AppDialog>
+  );
+}
+
+/**
+ * The rider's account: photo, details and wallet, with the options sheet behind the dots.
+ * Until the first load succeeds it shows that it is loading, or why it failed and a retry;
+ * the options (help, sign-out) stay reachable either way.
+ */
 export function ProfileView(): JSX.Element {
   const controller = Registry.find(ProfileController);
   const [optionsOpen, setOptionsOpen] = useState(false);
+  const [askingLogout, setAskingLogout] = useState(false);
   const user = controller.user.value;
+  const load = controller.load.value;
   return (
     <div class="q-screen q-profile">
       <AppBar
@@ -172,13 +255,20 @@ export function ProfileView(): JSX.Element {
         }
       />
       {user === null ? (
-        <div class="q-profile__waiting">
-          <CircularProgressIndicator label="Loading profile" />
-        </div>
+        <Waiting load={load} controller={controller} />
       ) : (
         <Profile user={user} controller={controller} />
       )}
-      <OptionsSheet controller={controller} open={optionsOpen} onClose={() => setOptionsOpen(false)} />
+      <OptionsSheet
+        controller={controller}
+        open={optionsOpen}
+        onClose={() => setOptionsOpen(false)}
+        onLogout={() => {
+          setOptionsOpen(false);
+          setAskingLogout(true);
+        }}
+      />
+      <LogoutDialog controller={controller} open={askingLogout} onClose={() => setAskingLogout(false)} />
     </div>
   );
 }

@@ -245,18 +245,59 @@ describe('searchAddress', () => {
     expect(controller.suggestions.value).toEqual([]);
   });
 
-  it('logs a failed search and keeps the previous list', async () => {
+  it('says a failed search failed: the list for older text goes, the state says so and the log why', async () => {
     const controller = await start();
     google.searchAnswers.push(Promise.resolve(found('Marina Beach')));
     await controller.searchAddress('Mar');
+    expect(controller.suggestionState.value).toBe('loaded');
     google.searchAnswers.push(
       Promise.reject(
         new Error('Error during Google API request: Google API Error: 500 Internal Server Error'),
       ),
     );
     await controller.searchAddress('Mari');
-    expect(controller.suggestions.value.map((s) => s.description)).toEqual(['Marina Beach']);
+    expect([controller.suggestions.value, controller.suggestionState.value]).toEqual([[], 'failed']);
     expect(t.fake.log.developerLines.some((line) => line.includes('Google API Error: 500'))).toBe(true);
+  });
+
+  it('is loading while asked, loaded once answered (even with nothing), idle for short text', async () => {
+    const controller = await start();
+    const answer = deferred<Suggestion[]>();
+    google.searchAnswers.push(answer.promise);
+    const search = controller.searchAddress('Zzyzx');
+    expect(controller.suggestionState.value).toBe('loading');
+    answer.resolve([]);
+    await search;
+    expect(controller.suggestionState.value).toBe('loaded');
+    await controller.searchAddress('Zz');
+    expect(controller.suggestionState.value).toBe('idle');
+  });
+
+  it('a failure for older text does not mark the newer search failed', async () => {
+    const controller = await start();
+    const old = deferred<Suggestion[]>();
+    google.searchAnswers.push(old.promise, Promise.resolve(found('Marina Beach')));
+    const first = controller.searchAddress('Mar');
+    await controller.searchAddress('Marina');
+    old.reject(new Error('Error during Google API request: fetch failed'));
+    await first;
+    expect(controller.suggestionState.value).toBe('loaded');
+    expect(controller.suggestions.value.map((s) => s.description)).toEqual(['Marina Beach']);
+  });
+
+  it('asks again for the same text once the connection is back after a failure', async () => {
+    const controller = await start();
+    google.searchAnswers.push(Promise.reject(new Error('Error during Google API request: fetch failed')));
+    await controller.searchAddress('Egmore');
+    expect(controller.suggestionState.value).toBe('failed');
+    google.searchAnswers.push(Promise.resolve(found('Egmore Railway Station')));
+    t.fake.connectivity.change(['wifi']);
+    await expect.poll(() => controller.suggestionState.value).toBe('loaded');
+    expect(google.searches).toEqual(['Egmore', 'Egmore']);
+    expect(controller.suggestions.value.map((s) => s.description)).toEqual(['Egmore Railway Station']);
+    t.fake.connectivity.change(['mobile']);
+    await flushPromises();
+    expect(google.searches).toHaveLength(2);
   });
 });
 

@@ -2,7 +2,7 @@ import { Controller } from '@core/controller';
 import { LatLng } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
-import { RxList } from '@core/rx';
+import { Rx, RxList } from '@core/rx';
 import { Status } from '@data/api/api-response';
 import type { BannerModel } from '@data/models/banner';
 import { BookingStatus } from '@data/models/booking-status';
@@ -11,6 +11,7 @@ import { GoogleRepositories } from '@data/repositories/google-repositories';
 import { RideRepositories } from '@data/repositories/ride-repositories';
 import { errorText, showLog } from '@lib/log';
 import { Routes } from '@lib/route-names';
+import { hasConnection } from '@platform/connectivity';
 import { composeAddress } from '@platform/geocoder';
 import { platform } from '@platform/platform';
 import type { CancelTimer } from '@platform/timers';
@@ -34,6 +35,14 @@ function readPickerResult(result: unknown): { location: LatLng; address: string 
   return location instanceof LatLng && typeof address === 'string' ? { location, address } : null;
 }
 
+/**
+ * Where the place suggestions stand: none asked for (`idle`), asked and not yet answered,
+ * answered (the list, which may be empty), or failed, which the screen says under the fields.
+ */
+export type SuggestionState = 'idle' | 'loading' | 'loaded' | 'failed';
+
+export const SUGGESTIONS_FAILED = 'Suggestions are not available right now';
+
 export interface ServiceControllerDependencies {
   rideRepositories?: RideRepositories;
   googleRepositories?: GoogleRepositories;
@@ -54,6 +63,7 @@ export class ServiceController extends Controller {
   readonly sourceFocus = new FieldFocus();
   readonly destinationFocus = new FieldFocus();
   readonly suggestions = new RxList<Suggestion>();
+  readonly suggestionState = new Rx<SuggestionState>('idle');
   /** The text of the last search; an answer for any other text is not shown. */
   private _query = '';
   private _selecting = false;
@@ -68,6 +78,14 @@ export class ServiceController extends Controller {
 
   override async onInit(): Promise<void> {
     this._installFocusListeners();
+    // A search that failed for want of a connection is asked again once there is one.
+    this.disposables.add(
+      platform.connectivity.onConnectivityChanged((kinds) => {
+        if (!hasConnection(kinds) || this.suggestionState.peek() !== 'failed') return;
+        showLog('Connection is back, asking for the suggestions again');
+        void this.searchAddress(this._query);
+      }),
+    );
     await this.getCurrentUserLocation();
     await this.getBanners();
   }
@@ -147,23 +165,33 @@ export class ServiceController extends Controller {
   /**
    * Suggestions for the text of either field. Searches are not delayed; the list shows only
    * the answer for the text typed last, so a slow answer for older text never replaces it.
+   * A failed search empties the list and says so: a list for older text would pass for an
+   * answer to the new one.
    */
   async searchAddress(text: string): Promise<void> {
     this._query = text;
     if (text.length <= 2) {
       this.suggestions.clear();
+      this.suggestionState.value = 'idle';
       return;
     }
+    this.suggestionState.value = 'loading';
+    let found: Suggestion[];
     try {
-      const found = await this.googleRepositories.searchAddress(text);
-      if (this._query !== text || this.isClosed) {
-        showLog(`ℹ️ Suggestions for "${text}" came after newer text; not shown`);
-        return;
-      }
-      this.suggestions.assignAll(found);
+      found = await this.googleRepositories.searchAddress(text);
     } catch (error) {
       showLog(errorText(error));
+      if (this._query !== text || this.isClosed) return;
+      this.suggestions.clear();
+      this.suggestionState.value = 'failed';
+      return;
     }
+    if (this._query !== text || this.isClosed) {
+      showLog(`ℹ️ Suggestions for "${text}" came after newer text; not shown`);
+      return;
+    }
+    this.suggestions.assignAll(found);
+    this.suggestionState.value = 'loaded';
   }
 
   /** A tapped suggestion: its position fills the pickup or the drop. A second tap meanwhile is ignored. */
@@ -205,6 +233,7 @@ export class ServiceController extends Controller {
       this.destinationFocus.unfocus();
     }
     this.suggestions.clear();
+    this.suggestionState.value = 'idle';
     if (this.bookingController.isReadyToSearch) this.startSearching();
   }
 

@@ -3,14 +3,15 @@ import type { Suggestion } from '@data/models/suggestion';
 import { TextFieldType } from '@lib/validation';
 import { AppBar } from '@utils/components/app-bar';
 import { AppTextField } from '@utils/components/app-text-field';
+import { CircularProgressIndicator } from '@utils/components/circular-progress';
 import type { FocusNode } from '@utils/components/focus-node';
 import { Icon } from '@utils/components/icon';
 import { IconButton } from '@utils/components/icon-button';
-import { mdiMapMarker, mdiMapMarkerOutline } from '@utils/components/icons';
+import { mdiAlertCircle, mdiMapMarker, mdiMapMarkerOutline } from '@utils/components/icons';
 import type { TextEditingController } from '@utils/components/text-editing-controller';
 import type { JSX } from 'preact';
 import { BannerCarousel } from './components/banner-carousel';
-import { ServiceController } from './controller';
+import { ServiceController, SUGGESTIONS_FAILED, type SuggestionState } from './controller';
 import './service.css';
 
 /** The pins of the two rows: green for the pickup, red for the drop, as on the map picker. */
@@ -63,11 +64,40 @@ function SuggestionRow({ suggestion, onTap }: { suggestion: Suggestion; onTap: (
   );
 }
 
+/** What the search says under the fields while it has no list to show; nothing when idle. */
+function SuggestionNote({ state }: { state: SuggestionState }): JSX.Element | null {
+  if (state === 'failed') {
+    return (
+      <p class="q-service__note q-service__note--failed" role="status">
+        <Icon path={mdiAlertCircle} size={20} />
+        {SUGGESTIONS_FAILED}
+      </p>
+    );
+  }
+  if (state === 'loading') {
+    return (
+      <p class="q-service__note" role="status">
+        <CircularProgressIndicator size={18} strokeWidth={2} label="Looking for places" />
+        Looking for places…
+      </p>
+    );
+  }
+  if (state === 'loaded') {
+    return (
+      <p class="q-service__note" role="status">
+        No places match this text
+      </p>
+    );
+  }
+  return null;
+}
+
 /** The service tab: the pickup and drop rows, then the suggestions or the banners. */
 export function ServiceView(): JSX.Element {
   const controller = Registry.find(ServiceController);
   const suggestions = controller.suggestions.value;
   const banners = controller.banners.value;
+  const state = controller.suggestionState.value;
   return (
     <div class="q-service">
       <AppBar title={<span class="q-service__title">QUORVIA</span>} centerTitle />
@@ -101,6 +131,8 @@ export function ServiceView(): JSX.Element {
               />
             ))}
           </ul>
+        ) : state !== 'idle' ? (
+          <SuggestionNote state={state} />
         ) : banners.length > 0 ? (
           <div class="q-service__banners">
             <BannerCarousel banners={banners} />

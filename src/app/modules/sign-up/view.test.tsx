@@ -174,12 +174,12 @@ describe('SignUpView dial-code picker', () => {
 });
 
 describe('SignUpView date of birth and gender', () => {
-  it('opens the date picker between 1980-01-01 and today at 2000-01-01 and shows the chosen date', () => {
+  it('opens the date picker between 1900-01-01 and today at 2000-01-01 and shows the chosen date', () => {
     expect(screen.getByText('Select date')).toBeTruthy();
     const input = document.querySelector<HTMLInputElement>('.q-dob__input');
     expect([input?.type, input?.min, input?.max, input?.value]).toEqual([
       'date',
-      '1980-01-01',
+      '1900-01-01',
       '2026-12-19',
       '2000-01-01',
     ]);

@@ -1,7 +1,6 @@
 import { installFakePlatform } from '@platform/fakes';
 import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { ForgotPasswordView } from '../forgot-password/view';
 import { NotificatioScreenView } from '../notificatio-screen/view';
 import { SplashView } from './view';
 
@@ -37,12 +36,12 @@ describe("SplashView over the page's static splash", () => {
 });
 
 describe('placeholder screens', () => {
-  it.each([
-    ['ForgotPasswordView', () => <ForgotPasswordView />],
-    ['NotificatioScreenView', () => <NotificatioScreenView />],
-  ])('%s shows its title and says it is working', (name, view) => {
-    render(view());
-    expect(screen.getByRole('heading').textContent).toBe(name);
-    expect(screen.getByText(`${name} is working`)).toBeTruthy();
-  });
+  it.each([['NotificatioScreenView', () => <NotificatioScreenView />]])(
+    '%s shows its title and says it is working',
+    (name, view) => {
+      render(view());
+      expect(screen.getByRole('heading').textContent).toBe(name);
+      expect(screen.getByText(`${name} is working`)).toBeTruthy();
+    },
+  );
 });

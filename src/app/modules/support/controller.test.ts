@@ -107,13 +107,19 @@ describe('SupportController start', () => {
     expect(controller.ticketsWithStatus(SupportStatus.pending).map((t) => t.id)).toEqual([6]);
   });
 
+  it('leaves out a ticket whose timestamp cannot be read, and shows the others without a notice', async () => {
+    net.reply(
+      envelope([ticket(1, 'pending'), ticket(2, 'pending', { created_at: 'later' })]),
+      envelope(REASONS),
+    );
+    const controller = new SupportController(undefined, undefined, () => null, drafts);
+    await controller.onInit();
+    expect(controller.tickets.value.map((t) => t.id)).toEqual([1]);
+    expect(controller.supportReasons.value).toHaveLength(2);
+    expect(notices()).toHaveLength(0);
+  });
+
   it.each([
-    [
-      'a ticket with an unreadable timestamp',
-      [envelope([ticket(1, 'pending', { created_at: 'later' })]), envelope(REASONS)],
-      0,
-      2,
-    ],
     ['a refused reason list', [envelope([ticket(1, 'pending')]), jsonAnswer(500, { success: false })], 1, 0],
   ])('with %s shows the notice and leaves that list empty', async (_name, answers, tickets, reasons) => {
     net.reply(...answers);

@@ -3,8 +3,8 @@ import { consolePrint, errorText } from '@lib/log';
 import type { RefObject } from 'preact';
 import { useRef } from 'preact/hooks';
 
-/** The earliest date of birth the picker offers. */
-export const FIRST_BIRTH_DATE = '1980-01-01';
+/** The earliest date of birth the picker offers: the backend's own earliest. */
+export const FIRST_BIRTH_DATE = '1900-01-01';
 /** Where the picker starts until a date is chosen. */
 export const PICKER_START_DATE = '2000-01-01';
 

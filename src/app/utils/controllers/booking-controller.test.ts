@@ -13,6 +13,7 @@ import {
   type BookingGateway,
   BookingRepository,
   type CancelBody,
+  type EndedRide,
 } from '@data/repositories/booking-repository';
 import { configureSettings, resetSettings } from '@lib/settings';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
@@ -40,6 +41,7 @@ import {
   REQUEST_BUDGET_MS,
   resendDelay,
   STORAGE_FAILED_MESSAGE,
+  startedRideEndedText,
 } from './booking-controller';
 
 type Answer<T> = ApiResponse<T> | Error | Promise<ApiResponse<T>>;
@@ -58,7 +60,7 @@ class FakeBookingRepository implements BookingGateway {
   readonly detailAnswers: Answer<BookingDetails>[] = [];
   /** Answers every poll once the queue is empty. */
   defaultDetails: Answer<BookingDetails> = details({ status: 'searching' });
-  cancelAnswer: Answer<null> = ApiResponse.success(null);
+  cancelAnswer: Answer<EndedRide | null> = ApiResponse.success(null);
 
   async bookService(request: BookingRequestModel, key?: string): Promise<ApiResponse<BookingResponseModel>> {
     this.bookRequests.push(request);
@@ -76,7 +78,7 @@ class FakeBookingRepository implements BookingGateway {
     return settle(this.detailAnswers.length > 0 ? this.detailAnswers.shift()! : this.defaultDetails);
   }
 
-  async cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<null>> {
+  async cancelBooking(requestId: number, body: CancelBody): Promise<ApiResponse<EndedRide | null>> {
     this.cancelRequests.push([requestId, body]);
     return settle(this.cancelAnswer);
   }
@@ -1506,6 +1508,43 @@ describe('cancellation and completion', () => {
       expect(repo.cancelRequests).toHaveLength(2);
       expectEnded();
     });
+  });
+
+  describe('a cancel that reached a ride already under way', () => {
+    const bars = recordBars();
+
+    it.each<[string, (controller: BookingController) => Promise<void>]>([
+      [
+        'answered as completed',
+        async () => {
+          repo.cancelAnswer = ApiResponse.success({ status: 'completed', fare: 131.5 });
+        },
+      ],
+      [
+        'seen completed by a poll while unanswered',
+        async () => {
+          repo.cancelAnswer = new Promise<ApiResponse<EndedRide | null>>(() => {});
+          repo.detailAnswers.push(rideAnswer('completed', { fare: '131.5' }));
+        },
+      ],
+    ])(
+      '%s: the rider is told it ended as completed with its fare, not that it was cancelled',
+      async (_n, arrange) => {
+        const controller = await bookedRide();
+        repo.detailAnswers.push(rideAnswer('accepted'));
+        await tick();
+        await arrange(controller);
+        void controller.submitCancellation({ tell: EndingMessages.cancelled });
+        await flushPromises();
+        await tick();
+        await flushPromises();
+        expectEnded();
+        expect(bars).toEqual([[MessageKind.info, startedRideEndedText(131.5)]]);
+        expect(startedRideEndedText(131.5)).toBe(
+          'Your ride had already started, so it ended as completed: ₨ 131.50 to pay',
+        );
+      },
+    );
   });
 
   describe('a poll saying the ride is over while the cancel is still unanswered', () => {

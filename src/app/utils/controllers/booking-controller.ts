@@ -8,7 +8,11 @@ import { type BookingDetails, BookingRequestModel, BookingResponseModel } from '
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { roundToSixDecimals } from '@data/models/decimal-text';
 import { RideService } from '@data/models/ride-service';
-import { type BookingGateway, BookingRepository } from '@data/repositories/booking-repository';
+import {
+  type BookingGateway,
+  BookingRepository,
+  type EndedRide,
+} from '@data/repositories/booking-repository';
 import { errorText, showLog, stackText } from '@lib/log';
 import { Routes } from '@lib/route-names';
 import { platform } from '@platform/platform';
@@ -70,6 +74,12 @@ export const EndingMessages = {
   cancelled: 'Ride cancelled',
   notFound: 'Quorvia has no record of this ride any more',
 } as const;
+
+/** Told when a cancel reached a ride that had started: the backend ends such a ride as completed. */
+export function startedRideEndedText(fare: number | null): string {
+  const amount = fare === null ? '' : `: ₨ ${fare.toFixed(2)} to pay`;
+  return `Your ride had already started, so it ended as completed${amount}`;
+}
 
 /** Told to a rider who tries to book a trip whose route is not known. */
 export const NO_ROUTE_MESSAGE = 'No route was found for this trip. Go back to the map and try again.';
@@ -705,7 +715,7 @@ export class BookingController extends Controller {
       const fare = Number(details.ride?.fare);
       if (details.ride && Number.isFinite(fare) && fare > 0) this.fare.value = fare;
       if (this._pendingEnding?.kind === 'cancel') {
-        this._endedAtBackend(this._pendingEnding.tell ?? undefined);
+        this._endedAtBackend(startedRideEndedText(Number.isFinite(fare) ? fare : null));
         return;
       }
       this._backendEnded = true;
@@ -957,7 +967,7 @@ export class BookingController extends Controller {
     }
     if (requestId === null) return 'ended';
     if (!this.bookingResponse.peek()) showLog(`ℹ️ Cancelling restored ride request ${requestId}`);
-    let answer: ApiResponse<null>;
+    let answer: ApiResponse<EndedRide | null>;
     try {
       answer = await this.bookingRepository.cancelBooking(requestId, { note: pending.note });
     } catch (error) {
@@ -966,6 +976,10 @@ export class BookingController extends Controller {
     }
     if (answer.isSuccess) {
       this._heard();
+      if (pending.kind === 'cancel' && answer.data?.status === 'completed') {
+        // The ride had started before the cancel landed: the backend ended it with its fare.
+        this._endingOptions = { ...this._endingOptions, tell: startedRideEndedText(answer.data.fare) };
+      }
       return 'ended';
     }
     // No such ride at the backend: there is nothing left there to end.

@@ -19,7 +19,7 @@ export interface DobRowProps {
 
 /**
  * The date-of-birth row: its label, a thin line, and the date beside a clock; a tap opens the
- * platform's date picker (light, in the app's primary colour) from 1 January 1980 to today.
+ * platform's date picker (light, in the app's primary colour) from 1 January 1900 to today.
  */
 export function DobRow({ value, today, onPicked }: DobRowProps): JSX.Element {
   const { input, open } = useNativeDatePicker(value);

@@ -144,6 +144,8 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quorvia-bench-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
+    // Thousands of riders sign up from this one address.
+    SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000000',
     HOST: '127.0.0.1',
     PORT: '0',
     SCRYPT_COST: '1024',

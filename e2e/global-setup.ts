@@ -63,6 +63,8 @@ export default async function setup(project: TestProject) {
         PORT: '0',
         DATA_DIR: join(root, `backend-${worker}`),
         SCRYPT_COST: '1024',
+        // Every test registers riders of its own, all from this machine's address.
+        SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000000',
         DRIVER_ACCEPT_DELAY_MS: DRIVER_WAIT_MS,
         DRIVER_START_DELAY_MS: DRIVER_WAIT_MS,
         SEARCH_ABANDON_MS: DRIVER_WAIT_MS,

@@ -285,7 +285,9 @@ describe('sign-in throttle', () => {
 
   it.each([
     ['the app’s own proxy, each rider by its forwarded address', '127.0.0.1', ['10.5.0.1', '10.5.0.2'], 200],
+    ['the app’s own proxy on IPv6 loopback', '::1', ['10.5.1.1', '10.5.1.2'], 200],
     ['anyone else, whatever address it claims', '203.0.113.7', ['10.6.0.1', '10.6.0.2'], 429],
+    ['another program on a loopback address', '127.0.0.9', ['10.6.1.1', '10.6.1.2'], 429],
   ])('believes X-Forwarded-For from %s', async (_name, remoteAddress, [attacker, rider], riderStatus) => {
     const from = (forwarded: string, payload: unknown) =>
       server.request({
@@ -303,6 +305,50 @@ describe('sign-in throttle', () => {
     }
     expect((await from(attacker, DEMO)).status).toBe(429);
     expect((await from(rider, DEMO)).status).toBe(riderStatus);
+  });
+
+  it.each([
+    [
+      'from one address, past the lock-out of the pair',
+      (_i: number) => '10.9.0.1',
+      ['401', '401', '401', '429 900'],
+    ],
+    [
+      'from a new address each time, past the slowdown of the account',
+      (i: number) => `10.9.${i + 10}.1`,
+      ['401', '401', '401', '401', '401', '429 1'],
+    ],
+  ])('answers a known and an unknown e-mail alike %s', async (_name, address, expected) => {
+    const clock = 1_000_000;
+    const s = await startTestServer({ LOGIN_MAX_FAILURES: '3', LOGIN_SLOWDOWN_AFTER: '5' }, false, {
+      now: () => clock,
+    });
+    try {
+      const rider = await s.register({ password: 'right-password-1' });
+      const answers = async (email: string, net: string) => {
+        const seen: string[] = [];
+        for (let i = 0; i < expected.length; i++) {
+          const res = await s.request({
+            method: 'POST',
+            url: LOGIN,
+            payload: { email, password: `wrong-guess-${i}` },
+            // Each e-mail from addresses of its own, so the address-wide limit is not shared.
+            remoteAddress: address(i).replace(/^10\./, `${net}.`),
+          });
+          seen.push([res.status, res.headers['retry-after']].filter(Boolean).join(' '));
+          const message =
+            res.status === 429 ? /^Too many failed sign-in attempts/ : /^Invalid email or password$/;
+          expect(res.json).toEqual({ success: false, message: expect.stringMatching(message) });
+        }
+        return seen;
+      };
+      const known = await answers(rider.user.email, '11');
+      const unknown = await answers('nobody-here@example.com', '12');
+      expect(known).toEqual(expected);
+      expect(unknown).toEqual(known);
+    } finally {
+      await s.close();
+    }
   });
 
   it('answers "busy" in the envelope when too many password checks wait', async () => {
@@ -406,6 +452,7 @@ describe('bad requests', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 400/);
     expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+    expect(answer).toMatch(/\r\nCache-Control: no-store\r\n/i);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
       success: false,
       message: 'Malformed HTTP request',

@@ -14,6 +14,7 @@ import { Store } from './db/store';
 import { googleRoutes } from './google/google-routes';
 import { roadRoutes } from './google/road-routes';
 import { describeValidation, HttpError, refusal } from './http/errors';
+import { WindowQuota } from './http/quota';
 import { emailTagger, logSecurityEvent } from './http/security-log';
 import { ImageStore } from './media/images';
 import { accountRoutes, profileRoutes } from './routes/accounts';
@@ -33,6 +34,9 @@ const REDACT = [
   'req.headers.cookie',
   'req.headers["x-goog-api-key"]',
   'res.headers["set-cookie"]',
+  // The form parser logs its options, the request's headers among them, at trace level.
+  'busboyOptions.headers.authorization',
+  'busboyOptions.headers.cookie',
   'password',
   'access',
   'refresh',
@@ -43,9 +47,14 @@ const REDACT = [
   '*.token',
 ];
 
-/** The request line for logs, with any API key in the query masked. */
+/**
+ * The request line for logs, with any API key in the query masked, and an upload's name cut
+ * to its first characters: the name is what keeps the picture private.
+ */
 function logUrl(url: string): string {
-  return url.replace(/([?&]key=)[^&]*/gi, '$1[masked]');
+  return url
+    .replace(/([?&]key=)[^&]*/gi, '$1[masked]')
+    .replace(/(\/media\/uploads\/[^/?#.]{0,8})[^/?#.]*/g, '$1…');
 }
 
 const FRIENDLY: Record<string, string> = {
@@ -95,10 +104,18 @@ export const DATA_HEADERS: Readonly<Record<string, string>> = {
   'x-xss-protection': '0',
 };
 
+/**
+ * The API's answers hold the rider's profile, rides and tickets: none may stay in the
+ * browser's HTTP cache after the rider signs out, nor in a cache along the way.
+ */
+const NO_STORE = { 'cache-control': 'no-store' } as const;
+
+const HOUR_MS = 3_600_000;
+
 export interface BuildOptions {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
-  /** The clock of the sign-in limits (tests move it on). */
+  /** The clock of the sign-in limits and the hourly limits (tests move it on). */
   now?: () => number;
 }
 
@@ -142,6 +159,7 @@ export async function buildServer(
       return reply
         .code(tooLong ? 414 : 400)
         .headers(DATA_HEADERS)
+        .headers(NO_STORE)
         .send({
           success: false,
           message: tooLong
@@ -162,6 +180,7 @@ export async function buildServer(
       socket.end(
         `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
           'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+          'Cache-Control: no-store\r\n' +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
@@ -201,6 +220,23 @@ export async function buildServer(
     hashes: new HashPool(settings.hashConcurrency, settings.hashQueueLimit),
     passwordStrength: new PasswordStrength(),
     emailTag: emailTagger(secret),
+    limits: {
+      signUps: new WindowQuota({
+        limit: settings.signUpsPerAddressPerHour,
+        windowMs: HOUR_MS,
+        now: options.now,
+      }),
+      tickets: new WindowQuota({
+        limit: settings.ticketsPerRiderPerHour,
+        windowMs: HOUR_MS,
+        now: options.now,
+      }),
+      uploadBytes: new WindowQuota({
+        limit: settings.uploadBytesPerRiderPerHour,
+        windowMs: HOUR_MS,
+        now: options.now,
+      }),
+    },
   };
 
   app.decorateRequest('userId', 0);
@@ -235,8 +271,9 @@ export async function buildServer(
       .send({ success: false, message: `Not found: ${request.method} ${logUrl(request.url).slice(0, 200)}` }),
   );
 
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(DATA_HEADERS);
+    if (request.url.startsWith(API_PREFIX)) reply.headers(NO_STORE);
     done();
   });
 

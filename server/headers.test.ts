@@ -2,7 +2,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATA_HEADERS } from './app';
-import { DEMO, GOOGLE_KEY, startTestServer, type TestServer } from './test-support';
+import { DEMO, GOOGLE_KEY, multipart, PNG_BYTES, startTestServer, type TestServer } from './test-support';
 
 let server: TestServer;
 let token: string;
@@ -59,6 +59,39 @@ describe('headers of every API answer', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
+  const apiCases = cases.filter(([, options]) => String(options().url).startsWith('/api/user'));
+
+  it.each([
+    ...apiCases,
+    [
+      'the token refresh',
+      () => ({ method: 'POST', url: '/api/user/api/token/refresh/', payload: { refresh: 'x' } }),
+      401,
+    ],
+    [
+      'a ticket list',
+      () => ({
+        method: 'GET',
+        url: '/api/user/SupportTicket/list/',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      200,
+    ],
+    [
+      'a ride history',
+      () => ({
+        method: 'GET',
+        url: '/api/user/ride/history/',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      200,
+    ],
+  ] as typeof cases)('keep %s out of every cache', async (_name, options, status) => {
+    const res = await server.request(options());
+    expect(res.status).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('are the set @fastify/helmet sends for a data-only policy, without Strict-Transport-Security', async () => {
     const reference = Fastify();
     await reference.register(helmet, {
@@ -88,5 +121,40 @@ describe('headers of every API answer', () => {
     const res = await server.request(cases[0]![1]());
     expect(res.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
     expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
+  });
+});
+
+describe('caching of pictures', () => {
+  it.each([
+    [
+      'a profile photo',
+      async () => {
+        const form = multipart('image', 'me.png', PNG_BYTES);
+        const res = await server.request({
+          method: 'PATCH',
+          url: '/api/user/profile/',
+          payload: form.payload,
+          headers: { ...form.headers, authorization: `Bearer ${token}` },
+        });
+        return String(res.json.image);
+      },
+    ],
+    [
+      'a ticket picture',
+      async () => {
+        const body = {
+          support_reason: 1,
+          description: 'Seat torn',
+          image: `data:image/png;base64,${PNG_BYTES.toString('base64')}`,
+        };
+        return String((await server.post('/api/user/SupportTicket/create/', body, token)).json.data.image);
+      },
+    ],
+  ])("keeps %s in the rider's own browser only, under a name of 32 hex digits", async (_name, upload) => {
+    const address = new URL(await upload());
+    expect(address.pathname).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.png$/);
+    const res = await server.get(address.pathname);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('private, max-age=86400');
   });
 });

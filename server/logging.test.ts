@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { SignJWT } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { DEMO, GOOGLE_KEY, multipart, TEST_JWT_SECRET, testSettings } from './test-support';
+import { DEMO, GOOGLE_KEY, multipart, PNG_BYTES, TEST_JWT_SECRET, testSettings } from './test-support';
 
 describe('logging', () => {
   it('never writes a password, token, API key or Authorization header, even at trace level', async () => {
@@ -24,6 +24,16 @@ describe('logging', () => {
         url: '/api/user/login/customer/',
         payload: { email: DEMO.email, password: 'wrong-guess' },
       });
+      const photo = multipart('image', 'me.png', PNG_BYTES);
+      const uploaded = await app.inject({
+        method: 'PATCH',
+        url: '/api/user/profile/',
+        payload: photo.payload,
+        headers: { ...photo.headers, authorization: `Bearer ${access}` },
+      });
+      const picture = new URL(uploaded.json().image).pathname;
+      const name = picture.slice('/media/uploads/'.length, -'.png'.length);
+      expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
       app.log.info(
         { password: 'leaked-password', access: 'leaked-access', headers: { authorization: 'Bearer x' } },
         'probe',
@@ -32,6 +42,8 @@ describe('logging', () => {
       const text = lines.join('');
       expect(lines.length).toBeGreaterThan(5);
       expect(text).toContain('[masked]');
+      // The name of an upload is what keeps it private: the log shows only its start.
+      expect(text).toContain(`/media/uploads/${name.slice(0, 8)}….png`);
       for (const secret of [
         DEMO.password,
         'wrong-guess',
@@ -40,6 +52,7 @@ describe('logging', () => {
         GOOGLE_KEY,
         'leaked-password',
         'leaked-access',
+        name,
       ]) {
         expect(text).not.toContain(secret);
       }

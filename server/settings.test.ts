@@ -35,7 +35,10 @@ describe('settings', () => {
       loginLockSeconds: 900,
       loginSlowdownAfter: 5,
       loginMaxDelaySeconds: 60,
-      trustedProxies: ['loopback'],
+      trustedProxies: ['127.0.0.1', '::1'],
+      signUpsPerAddressPerHour: 10,
+      ticketsPerRiderPerHour: 20,
+      uploadBytesPerRiderPerHour: 50 * 1024 * 1024,
       hashConcurrency: 3,
       hashQueueLimit: 200,
       serviceAreaCenter: { lat: 13.0843, lng: 80.2705 },
@@ -53,6 +56,18 @@ describe('settings', () => {
     ['no', false],
   ])('reads SANDBOX_CONTROL=%s', (value, expected) => {
     expect(loadSettings({ SANDBOX_CONTROL: value }).sandboxControl).toBe(expected);
+  });
+
+  it.each([
+    ['the default', {}, 10],
+    ['the sandbox default', { SANDBOX_CONTROL: 'on' }, 1000],
+    [
+      'a setting of its own, with the sandbox on',
+      { SANDBOX_CONTROL: 'on', SIGN_UPS_PER_ADDRESS_PER_HOUR: '3' },
+      3,
+    ],
+  ])('takes the sign-up limit from %s', (_name, env, expected) => {
+    expect(loadSettings(env).signUpsPerAddressPerHour).toBe(expected);
   });
 
   it.each([
@@ -107,6 +122,10 @@ describe('settings', () => {
       DEMO_PASSWORD: 'pw-pw-pw-pw',
       PUBLIC_BASE_URL: 'https://example.com/',
       LOG_LEVEL: 'INFO',
+      SIGN_UPS_PER_ADDRESS_PER_HOUR: '2',
+      TICKETS_PER_RIDER_PER_HOUR: '3',
+      MAX_IMAGE_BYTES: '2048',
+      UPLOAD_BYTES_PER_RIDER_PER_HOUR: '4096',
     });
     expect(s).toMatchObject({
       port: 0,
@@ -126,6 +145,10 @@ describe('settings', () => {
       demoPassword: 'pw-pw-pw-pw',
       publicBaseUrl: 'https://example.com',
       logLevel: 'info',
+      signUpsPerAddressPerHour: 2,
+      ticketsPerRiderPerHour: 3,
+      maxImageBytes: 2048,
+      uploadBytesPerRiderPerHour: 4096,
     });
     expect(loadSettings({ DATA_DIR: '/x', DB_FILE: '/y/db.sqlite' }).dbFile).toBe('/y/db.sqlite');
   });
@@ -147,6 +170,10 @@ describe('settings', () => {
     ['SERVICE_AREA_RADIUS_KM', '0'],
     ['HASH_CONCURRENCY', '0'],
     ['SANDBOX_CONTROL', 'maybe'],
+    ['SIGN_UPS_PER_ADDRESS_PER_HOUR', '0'],
+    ['TICKETS_PER_RIDER_PER_HOUR', 'many'],
+    // Below the largest picture, no picture of that size could ever be sent.
+    ['UPLOAD_BYTES_PER_RIDER_PER_HOUR', '1048576'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`Setting ${name}`));
   });

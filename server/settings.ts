@@ -42,6 +42,12 @@ export interface ServerSettings {
    * addresses and CIDR ranges; false believes no one.
    */
   trustedProxies: string[] | false;
+  /** New accounts from one client address within an hour. */
+  signUpsPerAddressPerHour: number;
+  /** Support tickets one rider may open within an hour. */
+  ticketsPerRiderPerHour: number;
+  /** Bytes of pictures (ticket pictures and profile photos together) one rider may upload within an hour. */
+  uploadBytesPerRiderPerHour: number;
   /** Password hashes computed at once; the rest wait their turn. */
   hashConcurrency: number;
   /** Password hashes allowed to wait; beyond that a sign-in is answered "busy". */
@@ -76,8 +82,15 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform = 
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
+/**
+ * The proxy of `npm start` and `vite preview` connects from exactly one of these. The whole
+ * loopback range is not the default: any program on the machine can send from 127.0.0.2 and
+ * would then choose the address its requests are counted under.
+ */
+const DEFAULT_PROXIES = '127.0.0.1,::1';
+
 function trustedProxies(env: NodeJS.ProcessEnv): string[] | false {
-  const raw = text(env, 'TRUSTED_PROXIES', 'loopback');
+  const raw = text(env, 'TRUSTED_PROXIES', DEFAULT_PROXIES);
   if (raw.toLowerCase() === 'none') return false;
   const entries = raw
     .split(',')
@@ -187,6 +200,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 
   const jwtSecret = optionalText(env, 'JWT_SECRET');
 
+  const maxImageBytes = integer(env, 'MAX_IMAGE_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024);
+  const uploadBytesPerRiderPerHour = integer(
+    env,
+    'UPLOAD_BYTES_PER_RIDER_PER_HOUR',
+    50 * 1024 * 1024,
+    1024,
+    1024 ** 4,
+  );
+  if (uploadBytesPerRiderPerHour < maxImageBytes) {
+    throw new SettingError(
+      'UPLOAD_BYTES_PER_RIDER_PER_HOUR',
+      `must be at least MAX_IMAGE_BYTES (${maxImageBytes}), so that one picture of the largest size fits, got ${uploadBytesPerRiderPerHour}`,
+    );
+  }
+  const sandboxControl = onOff(env, 'SANDBOX_CONTROL', false);
+
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -205,18 +234,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoPassword: text(env, 'DEMO_PASSWORD', 'ride-demo-2026'),
     publicBaseUrl: publicBaseUrl?.replace(/\/+$/, ''),
     logLevel,
-    maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    maxImageBytes,
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     loginLockSeconds: integer(env, 'LOGIN_LOCK_SECONDS', 900, 1, 86_400),
     loginSlowdownAfter: integer(env, 'LOGIN_SLOWDOWN_AFTER', 5, 1, 1000),
     loginMaxDelaySeconds: integer(env, 'LOGIN_MAX_DELAY_SECONDS', 60, 1, 3600),
     trustedProxies: trustedProxies(env),
+    // A sandbox backend is a developer's own bench: the browser tests sign up a rider for
+    // each test, every one of them from 127.0.0.1.
+    signUpsPerAddressPerHour: integer(
+      env,
+      'SIGN_UPS_PER_ADDRESS_PER_HOUR',
+      sandboxControl ? 1000 : 10,
+      1,
+      1_000_000,
+    ),
+    ticketsPerRiderPerHour: integer(env, 'TICKETS_PER_RIDER_PER_HOUR', 20, 1, 1_000_000),
+    uploadBytesPerRiderPerHour,
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 3, 1, 64),
     hashQueueLimit: integer(env, 'HASH_QUEUE_LIMIT', 200, 0, 100_000),
     serviceAreaCenter: latLng(env, 'SERVICE_AREA_CENTER', '13.0843,80.2705'),
     serviceAreaRadiusKm: integer(env, 'SERVICE_AREA_RADIUS_KM', 60, 1, 20_000),
     rideEndMarginMs: integer(env, 'RIDE_END_MARGIN_MS', 600_000, 0, MAX_TIMER_MS),
-    sandboxControl: onOff(env, 'SANDBOX_CONTROL', false),
+    sandboxControl,
   };
 }

@@ -66,6 +66,8 @@ export async function testSettings(env: Record<string, string> = {}): Promise<Se
     LOG_LEVEL: 'silent',
     DRIVER_ACCEPT_DELAY_MS: '600000',
     DRIVER_START_DELAY_MS: '600000',
+    // Every test signs up riders of its own, all from the one address of app.inject.
+    SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
     DATA_DIR: dataDir,
   });

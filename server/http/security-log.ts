@@ -7,7 +7,8 @@ export type SecurityEvent =
   | 'sign_in_busy'
   | 'sign_up_refused'
   | 'token_refused'
-  | 'upload_refused';
+  | 'upload_refused'
+  | 'limit_reached';
 
 /**
  * A short keyed digest of an e-mail: the same e-mail gives the same tag in every line, so a

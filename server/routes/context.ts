@@ -4,6 +4,7 @@ import type { PasswordStrength } from '../auth/password-strength';
 import type { SignInGuard } from '../auth/sign-in-guard';
 import type { TokenService } from '../auth/tokens';
 import type { Store, UserRow } from '../db/store';
+import type { WindowQuota } from '../http/quota';
 import type { ImageStore } from '../media/images';
 import type { ServerSettings } from '../settings';
 import { rupees } from '../sim/fares';
@@ -30,6 +31,17 @@ export interface AppContext {
   passwordStrength: PasswordStrength;
   /** The e-mail's tag for log lines (a keyed digest, never the e-mail itself). */
   emailTag: (email: string) => string;
+  /** What one rider or one address may make within an hour. */
+  limits: Limits;
+}
+
+export interface Limits {
+  /** New accounts, per client address. */
+  signUps: WindowQuota;
+  /** Support tickets, per rider. */
+  tickets: WindowQuota;
+  /** Bytes of uploaded pictures, per rider: ticket pictures and profile photos together. */
+  uploadBytes: WindowQuota;
 }
 
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

@@ -5,6 +5,13 @@ import { ARTWORK } from '../media/artwork';
 import { UPLOAD_CONTENT_TYPES, UPLOAD_PREFIX } from '../media/images';
 import type { AppContext } from './context';
 
+/**
+ * A rider's picture may stay in that browser's own cache for a day, never in a shared one:
+ * the address, with its random name, is what keeps it private, and it is served without a
+ * token because an <img> cannot send one.
+ */
+const UPLOAD_CACHE_CONTROL = 'private, max-age=86400';
+
 /** Serves the built-in pictures and the riders' uploads under "/media". */
 export async function mediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/media/*', async (request, reply) => {
@@ -31,7 +38,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: AppContext): Promis
               'content-type',
               UPLOAD_CONTENT_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream',
             )
-            .header('cache-control', 'public, max-age=31536000, immutable')
+            .header('cache-control', UPLOAD_CACHE_CONTROL)
             .send(bytes);
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TicketRow } from '../db/store';
 import { badRequest, HttpError, ok } from '../http/errors';
 import { logSecurityEvent } from '../http/security-log';
-import { sniffImage } from '../media/images';
+import { type ImageKind, sniffImage } from '../media/images';
 import { rupees } from '../sim/fares';
 import { type AppContext, iso, mediaUrl } from './context';
+import { withinLimit } from './limits';
 
 interface TicketBody {
   support_reason: number;
@@ -35,8 +36,8 @@ export async function recordRoutes(app: FastifyInstance, ctx: AppContext): Promi
     updated_at: iso(t.updated_ms),
   });
 
-  /** Stores a ticket's data-URI picture and answers its media path; refusals are logged. */
-  async function ticketPicture(request: FastifyRequest, image: string): Promise<string> {
+  /** A ticket's data-URI picture, checked; refusals are logged. */
+  function ticketPicture(request: FastifyRequest, image: string): { bytes: Buffer; kind: ImageKind } {
     try {
       const head = DATA_URI.exec(image);
       if (!head?.[1]?.toLowerCase().startsWith('image/')) {
@@ -54,7 +55,7 @@ export async function recordRoutes(app: FastifyInstance, ctx: AppContext): Promi
       }
       const kind = sniffImage(bytes);
       if (!kind) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF or WebP image');
-      return await images.save(bytes, kind);
+      return { bytes, kind };
     } catch (err) {
       if (err instanceof HttpError) {
         logSecurityEvent(
@@ -64,6 +65,39 @@ export async function recordRoutes(app: FastifyInstance, ctx: AppContext): Promi
           'Support ticket picture refused',
         );
       }
+      throw err;
+    }
+  }
+
+  /** Stores the ticket, and its picture within the rider's hourly upload allowance. */
+  async function createTicket(request: FastifyRequest<{ Body: TicketBody }>): Promise<TicketRow> {
+    const body = request.body;
+    const reason = store.reasonById(body.support_reason);
+    if (reason?.user_type !== 'customer') throw badRequest('Unknown support reason');
+
+    let imagePath: string | null = null;
+    let releaseBytes = () => {};
+    try {
+      if (body.image) {
+        const picture = ticketPicture(request, body.image);
+        releaseBytes = withinLimit(ctx, request, 'uploadBytes', picture.bytes.length);
+        imagePath = await images.save(picture.bytes, picture.kind);
+      }
+      const now = Date.now();
+      const id = store.insertTicket({
+        customerId: request.userId,
+        supportReason: reason.id,
+        description: body.description,
+        image: imagePath,
+        status: 'pending',
+        adminRemark: null,
+        createdMs: now,
+        updatedMs: now,
+      });
+      return store.ticketById(id)!;
+    } catch (err) {
+      releaseBytes();
+      await images.discard(imagePath);
       throw err;
     }
   }
@@ -119,27 +153,15 @@ export async function recordRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request, reply) => {
-      const body = request.body;
-      const reason = store.reasonById(body.support_reason);
-      if (reason?.user_type !== 'customer') throw badRequest('Unknown support reason');
-
-      let imagePath: string | null = null;
-      if (body.image) imagePath = await ticketPicture(request, body.image);
-
-      const now = Date.now();
-      const id = store.insertTicket({
-        customerId: request.userId,
-        supportReason: reason.id,
-        description: body.description,
-        image: imagePath,
-        status: 'pending',
-        adminRemark: null,
-        createdMs: now,
-        updatedMs: now,
-      });
-      return reply
-        .code(201)
-        .send(ok(ticketJson(request, store.ticketById(id)!), 'Ticket created successfully'));
+      const release = withinLimit(ctx, request, 'tickets');
+      let ticket: TicketRow;
+      try {
+        ticket = await createTicket(request);
+      } catch (err) {
+        release();
+        throw err;
+      }
+      return reply.code(201).send(ok(ticketJson(request, ticket), 'Ticket created successfully'));
     },
   );
 

@@ -21,6 +21,7 @@ export interface DevBackend {
 
 const TEST_DEFAULTS: Record<string, string> = {
   SCRYPT_COST: '1024',
+  SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
   DRIVER_ACCEPT_DELAY_MS: '50',
   // Long enough that a poll reliably sees the ride accepted before it starts, even on a
   // busy machine: a ride seen going straight from searching to started stops the polling.

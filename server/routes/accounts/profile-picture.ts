@@ -1,16 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../../http/errors';
 import { logSecurityEvent } from '../../http/security-log';
-import { sniffImage } from '../../media/images';
+import { type ImageKind, sniffImage } from '../../media/images';
 import type { AppContext } from '../context';
+import { withinLimit } from '../limits';
 
-/** Reads the one picture of the form and stores it; answers its media path. */
-async function receivePicture(ctx: AppContext, request: FastifyRequest): Promise<string> {
-  let stored: string | undefined;
+/** Reads the one picture of the form and checks it; refusals are logged. */
+async function receivePicture(request: FastifyRequest): Promise<{ bytes: Buffer; kind: ImageKind }> {
+  let picture: { bytes: Buffer; kind: ImageKind } | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
-      if (part.fieldname !== 'image' || stored) {
+      if (part.fieldname !== 'image' || picture) {
         part.file.resume();
         throw badRequest('Send one picture in the file part "image"');
       }
@@ -18,10 +19,9 @@ async function receivePicture(ctx: AppContext, request: FastifyRequest): Promise
       if (bytes.length === 0) throw badRequest('The picture is empty');
       const kind = sniffImage(bytes);
       if (!kind) throw new HttpError(415, 'The picture must be a PNG, JPEG, GIF or WebP image');
-      stored = await ctx.images.save(bytes, kind);
+      picture = { bytes, kind };
     }
   } catch (err) {
-    await ctx.images.discard(stored);
     // The form parser's own failures (no boundary, a cut-off body) carry no status.
     const refusal =
       err instanceof HttpError || (err as { statusCode?: number }).statusCode
@@ -35,13 +35,24 @@ async function receivePicture(ctx: AppContext, request: FastifyRequest): Promise
     );
     throw refusal;
   }
-  if (!stored) throw badRequest('The file part "image" is missing');
-  return stored;
+  if (!picture) throw badRequest('The file part "image" is missing');
+  return picture;
 }
 
-/** The rider's new photo from a multipart form, in place of the one before. */
+/**
+ * The rider's new photo from a multipart form, in place of the one before; stored once the
+ * whole form has been read, within the rider's hourly upload allowance.
+ */
 export async function replaceProfilePicture(ctx: AppContext, request: FastifyRequest): Promise<void> {
-  const stored = await receivePicture(ctx, request);
+  const { bytes, kind } = await receivePicture(request);
+  const release = withinLimit(ctx, request, 'uploadBytes', bytes.length);
+  let stored: string;
+  try {
+    stored = await ctx.images.save(bytes, kind);
+  } catch (err) {
+    release();
+    throw err;
+  }
   const previous = ctx.store.userById(request.userId)?.image;
   ctx.store.setImage(request.userId, stored);
   await ctx.images.discard(previous);

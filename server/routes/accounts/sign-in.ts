@@ -4,6 +4,7 @@ import { hashCost, hashPassword, verifyPassword } from '../../auth/passwords';
 import type { SignInAttempt } from '../../auth/sign-in-guard';
 import type { UserRow } from '../../db/store';
 import { HttpError, ok } from '../../http/errors';
+import { waitText } from '../../http/quota';
 import { logSecurityEvent } from '../../http/security-log';
 import type { AppContext } from '../context';
 import { busy, issueSession } from './shared';
@@ -27,13 +28,6 @@ interface SignIn {
   request: FastifyRequest<{ Body: LoginBody }>;
   email: string;
   emailTag: string;
-}
-
-function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 /** Counts the attempt against the sign-in limits, or refuses it while they hold it back. */

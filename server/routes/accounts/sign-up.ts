@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashPoolBusyError } from '../../auth/hash-pool';
 import { hashPassword } from '../../auth/passwords';
 import type { Gender } from '../../db/store';
-import { badRequest, ok } from '../../http/errors';
+import { badRequest, HttpError, ok } from '../../http/errors';
 import { logSecurityEvent } from '../../http/security-log';
 import type { AppContext } from '../context';
+import { withinLimit } from '../limits';
 import {
   ADDRESS,
   busy,
@@ -78,36 +79,52 @@ async function newPasswordHash(ctx: AppContext, request: FastifyRequest, passwor
   }
 }
 
-/** Sign-up: a new rider account, answered signed in. */
-export function registerSignUp(app: FastifyInstance, ctx: AppContext): void {
+async function createAccount(
+  ctx: AppContext,
+  request: FastifyRequest<{ Body: RegisterBody }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   const { store } = ctx;
+  const body = request.body;
+  refuseUnsafeText({ email: body.email, full_name: body.full_name, address: body.address });
+  const email = body.email.trim().toLowerCase();
+  if (body.password.trim().length < 8) throw badRequest('password: must be at least 8 characters');
+  const name = fullName(body.full_name);
+  const dob = dateOfBirth(body.dob) ?? null;
+  await refuseWeakPassword(ctx, request, { password: body.password, email, name });
+  if (store.userByEmail(email)) throw badRequest(ACCOUNT_EXISTS);
+
+  const passwordHash = await newPasswordHash(ctx, request, body.password);
+  const id = store.insertUser({
+    email,
+    passwordHash,
+    fullName: name,
+    dob,
+    mobileNumber: body.mobile_number?.trim() ?? '',
+    address: body.address ?? null,
+    gender: body.gender ?? null,
+    createdMs: Date.now(),
+  });
+  // Two sign-ups with one e-mail at the same moment: the database's unique index decides.
+  if (id === undefined) throw badRequest(ACCOUNT_EXISTS);
+  return reply.code(201).send(ok(await issueSession(ctx, request, id), 'Account created'));
+}
+
+/** Sign-up: a new rider account, answered signed in, within the hourly limit of the address. */
+export function registerSignUp(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: RegisterBody }>(
     '/register/customer/',
     { schema: { body: REGISTER_BODY } },
     async (request, reply) => {
-      const body = request.body;
-      refuseUnsafeText({ email: body.email, full_name: body.full_name, address: body.address });
-      const email = body.email.trim().toLowerCase();
-      if (body.password.trim().length < 8) throw badRequest('password: must be at least 8 characters');
-      const name = fullName(body.full_name);
-      const dob = dateOfBirth(body.dob) ?? null;
-      await refuseWeakPassword(ctx, request, { password: body.password, email, name });
-      if (store.userByEmail(email)) throw badRequest(ACCOUNT_EXISTS);
-
-      const passwordHash = await newPasswordHash(ctx, request, body.password);
-      const id = store.insertUser({
-        email,
-        passwordHash,
-        fullName: name,
-        dob,
-        mobileNumber: body.mobile_number?.trim() ?? '',
-        address: body.address ?? null,
-        gender: body.gender ?? null,
-        createdMs: Date.now(),
-      });
-      // Two sign-ups with one e-mail at the same moment: the database's unique index decides.
-      if (id === undefined) throw badRequest(ACCOUNT_EXISTS);
-      return reply.code(201).send(ok(await issueSession(ctx, request, id), 'Account created'));
+      const release = withinLimit(ctx, request, 'signUps');
+      try {
+        return await createAccount(ctx, request, reply);
+      } catch (err) {
+        // A refusal that names an existing account still counts, so the form cannot be used
+        // to test a list of e-mails; every other refusal gives its place back.
+        if (!(err instanceof HttpError && err.message === ACCOUNT_EXISTS)) release();
+        throw err;
+      }
     },
   );
 }

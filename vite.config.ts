@@ -3,9 +3,10 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { backendProxy } from './scripts/backend-proxy.ts';
-import { deniedFiles, securityHeadersPlugin } from './scripts/security-headers.ts';
+import { deniedFiles, policyMetaPlugin, securityHeadersPlugin } from './scripts/security-headers.ts';
 import { firstScreen } from './scripts/vite-first-screen.ts';
 import { quorviaIcons } from './scripts/vite-icons.ts';
+import { IMAGE_CACHE, keepsPicture, offlineMediaPurge, PURGE_SCRIPT } from './scripts/vite-offline-media.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { IS_FIRST_TIME, PREFERENCE_PREFIX, REMEMBER_ME } from './src/app/lib/preference-keys.ts';
 import { quorviaTheme } from './src/app/utils/theme/vite-theme-plugin.ts';
@@ -61,15 +62,21 @@ export default defineConfig({
         // The app shell is precached; the map library and the display face (used by one view
         // only) are fetched when first needed and cached then, so the first install stays small.
         globPatterns: ['**/*.{js,css,html,svg,woff2,json}'],
-        globIgnores: ['**/maplibre*', '**/playfair-display*'],
+        globIgnores: ['**/maplibre*', '**/playfair-display*', `**/${PURGE_SCRIPT}`],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/maps\//, /^\/directions/, /^\/media\//],
+        // Clears the backend's media out of the picture cache, where an earlier worker kept it.
+        importScripts: [PURGE_SCRIPT],
         runtimeCaching: [
           {
-            urlPattern: ({ request, url }) =>
-              request.destination === 'image' && !url.pathname.startsWith('/api/'),
+            // The app's own pictures; the backend's media (the rider's photo) never: an entry
+            // here would outlive the sign-out (scripts/vite-offline-media.ts).
+            urlPattern: keepsPicture,
             handler: 'CacheFirst',
-            options: { cacheName: 'images', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+            options: {
+              cacheName: IMAGE_CACHE,
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 },
+            },
           },
           {
             urlPattern: ({ request }) => request.destination === 'font',
@@ -79,6 +86,9 @@ export default defineConfig({
         ],
       },
     }),
+    offlineMediaPurge(),
+    // After every plugin that writes inline code into the page, before the copies are packed.
+    policyMetaPlugin(),
     precompress(),
   ],
   resolve: {

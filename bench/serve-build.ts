@@ -1,9 +1,10 @@
 /**
  * A production-like server for a built app in the benchmarks: static files compressed as a
  * deployment's server sends them (the build's Brotli copy to a browser that accepts Brotli, else
- * gzip at the usual level), the index page for unknown paths (the app routes
- * itself), and the backend's paths forwarded. It counts the bytes it sends, with the moment
- * each response started, so a benchmark can tell what went over the wire before a point in time.
+ * gzip at the usual level) with the header set of a static host (README, "Serving the build"),
+ * the index page for unknown paths (the app routes itself), and the backend's paths forwarded
+ * with the backend's own headers. It counts the bytes it sends, with the moment each response
+ * started, so a benchmark can tell what went over the wire before a point in time.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
@@ -11,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BACKEND_PATHS } from '../scripts/backend-proxy';
+import { staticHostHeaders } from '../scripts/security-headers';
 import { BROTLI_SUFFIX, COMPRESSIBLE } from '../scripts/vite-precompress';
 import { acceptsEncoding } from '../server/http/accept-encoding';
 
@@ -56,6 +58,7 @@ interface Entry {
 export async function serveBuild(dir: string, backendUrl: string): Promise<BuildServer> {
   const cache = new Map<string, Entry>();
   const sent: SentResponse[] = [];
+  const security = staticHostHeaders();
   const backend = new URL(backendUrl);
 
   const load = (path: string): Entry | null => {
@@ -113,12 +116,13 @@ export async function serveBuild(dir: string, backendUrl: string): Promise<Build
     let entry = url.pathname === '/' ? null : load(url.pathname);
     if (!entry && !extname(url.pathname)) entry = load('/index.html');
     if (!entry) {
-      res.writeHead(404).end();
+      res.writeHead(404, security).end();
       return;
     }
     const brotli = entry.brotli !== null && acceptsEncoding(req.headers['accept-encoding'], 'br');
     const body = brotli && entry.brotli ? entry.brotli : entry.body;
     const headers: Record<string, string | number> = {
+      ...security,
       'content-type': entry.type,
       'content-length': body.length,
       // Hashed assets may be kept; the page and the worker must be asked for again.

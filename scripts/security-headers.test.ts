@@ -1,10 +1,18 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, inlineHashes, mapStyleSources, sourceOf } from './security-headers';
+import {
+  contentSecurityPolicy,
+  hotReloadSource,
+  inlineHashes,
+  mapStyleSources,
+  type SocketSettings,
+  sourceOf,
+} from './security-headers';
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -36,6 +44,33 @@ describe('inline code of a built page', () => {
       });
     },
   );
+});
+
+describe('the hot-reload socket a dev page may open', () => {
+  it.each<[string, string | undefined, SocketSettings, string | undefined]>([
+    ['http, reached by address', '192.168.1.5:5173', { https: false }, 'ws://192.168.1.5:5173'],
+    ['https, reached by name', 'laptop.local:5173', { https: true }, 'wss://laptop.local:5173'],
+    ['an IPv6 address', '[fd00::5]:5173', { https: true }, 'wss://[fd00::5]:5173'],
+    ['the default port', 'dev.example.test', { https: true }, 'wss://dev.example.test'],
+    [
+      'a socket of its own port',
+      'localhost:5173',
+      { https: false, ws: { port: 24678 } },
+      'ws://localhost:24678',
+    ],
+    [
+      'a socket behind a proxy',
+      'localhost:5173',
+      { https: false, ws: { host: 'dev.example.test', clientPort: 443, protocol: 'wss' } },
+      'wss://dev.example.test:443',
+    ],
+    ['no socket at all', 'localhost:5173', { https: false, ws: false }, undefined],
+    ['no Host header', undefined, { https: false }, undefined],
+    ['a Host header that adds sources', "evil.test ws: 'unsafe-inline'", { https: false }, undefined],
+    ['a Host header that ends the directive', 'evil.test;script-src *', { https: false }, undefined],
+  ])('%s', (_name, host, socket, expected) => {
+    expect(hotReloadSource(host, socket)).toBe(expected);
+  });
 });
 
 describe('content security policy', () => {
@@ -173,4 +208,33 @@ describe('the dev server', () => {
     expect(policy).toMatch(/script-src 'self'(;|$)/);
     expect(policy).not.toMatch(/unsafe-eval/);
   });
+
+  it.each([
+    ['this computer', '127.0.0.1:PORT', "connect-src 'self' ws://127.0.0.1:PORT;"],
+    ['a phone on the Wi-Fi', '192.168.1.5:PORT', "connect-src 'self' ws://192.168.1.5:PORT;"],
+  ])(
+    'lets the page reached from %s open its hot-reload socket there, and nowhere else',
+    async (_n, host, csp) => {
+      const port = new URL(origin).port;
+      const policy = await policyFor(origin, host.replace('PORT', port));
+      expect(policy).toContain(csp.replace('PORT', port));
+      expect(policy).not.toMatch(/\bwss?:(?!\/\/)/);
+    },
+  );
 });
+
+/** The policy the server at `origin` sends a request that reached it by `host`. */
+function policyFor(origin: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(origin);
+    const req = request(
+      { hostname: target.hostname, port: target.port, path: '/', headers: { host } },
+      (res) => {
+        res.resume();
+        resolve(String(res.headers['content-security-policy'] ?? ''));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}

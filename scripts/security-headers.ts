@@ -1,10 +1,13 @@
 /**
  * The headers that the app's own servers send with every page and file: a strict
  * Content-Security-Policy and the usual companions. One place for the dev server (Vite) and
- * the production server (vite preview, what the browser tests and a deployment preview use).
+ * the production server (vite preview, what the browser tests and a deployment preview use);
+ * the built page carries its policy itself as well, for a static host that sends only the
+ * few headers a page cannot set (`staticHostHeaders`).
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { isAbsolute, resolve } from 'node:path';
 import type { Connect, Plugin, ResolvedConfig } from 'vite';
 
@@ -93,9 +96,16 @@ export interface PolicyOptions {
   inline?: InlineHashes;
   /** Hosts the app talks to besides its own origin: backend, Google, map tiles. */
   connectSources?: readonly string[];
-  /** The dev server: its hot reload injects styles and talks over a WebSocket. */
+  /** The dev server: its hot reload injects styles. */
   dev?: boolean;
+  /** The dev server's hot-reload socket, exactly (`ws://192.168.1.5:5173`): its only socket. */
+  hotReload?: string;
+  /** The policy as a <meta> element carries it: without the directives only a header may set. */
+  meta?: boolean;
 }
+
+/** Directives a browser ignores in a <meta> policy: a header must send them. */
+const HEADER_ONLY = new Set(['frame-ancestors', 'report-uri', 'sandbox']);
 
 /** The Content-Security-Policy of the app's pages. */
 export function contentSecurityPolicy(options: PolicyOptions = {}): string {
@@ -111,7 +121,7 @@ export function contentSecurityPolicy(options: PolicyOptions = {}): string {
     // Map markers and canvases come as data: and blob: images.
     ['img-src', unique(["'self'", 'data:', 'blob:', ...connect])],
     ['font-src', ["'self'"]],
-    ['connect-src', options.dev ? [...connect, 'ws:', 'wss:'] : connect],
+    ['connect-src', options.hotReload ? [...connect, options.hotReload] : connect],
     // The map library runs its workers from blob: URLs; the offline worker is our own file.
     ['worker-src', ["'self'", 'blob:']],
     ['manifest-src', ["'self'"]],
@@ -120,17 +130,66 @@ export function contentSecurityPolicy(options: PolicyOptions = {}): string {
     ['form-action', ["'self'"]],
     ['frame-ancestors', ["'none'"]],
   ];
-  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+  return directives
+    .filter(([name]) => !(options.meta && HEADER_ONLY.has(name)))
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
 }
+
+/** The hot-reload socket settings of the dev server (Vite's `server.ws`). */
+export interface SocketSettings {
+  /** Whether the dev server serves https, so its socket speaks wss. */
+  https: boolean;
+  ws?: { protocol?: string; host?: string; port?: number; clientPort?: number } | false;
+}
+
+// A host name, an IPv4 address or a bracketed IPv6 one, with an optional port: nothing that
+// could end a source expression or start another directive.
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i;
+
+/**
+ * The origin the dev server's hot-reload client opens its socket to, as a CSP source: Vite's
+ * client takes the page's own host and port unless `server.ws` names others. `pageHost` is the
+ * request's Host header (what the browser used to reach the page); undefined for a header that
+ * is missing or malformed, and then no socket at all is allowed.
+ */
+export function hotReloadSource(pageHost: string | undefined, socket: SocketSettings): string | undefined {
+  if (socket.ws === false) return undefined;
+  const page = HOST_HEADER.exec(pageHost ?? '');
+  if (!page) return undefined;
+  const ws = socket.ws ?? {};
+  const protocol = ws.protocol ?? (socket.https ? 'wss' : 'ws');
+  if (protocol !== 'ws' && protocol !== 'wss') return undefined;
+  const host = ws.host ?? page[1] ?? '';
+  if (!HOST_HEADER.test(host)) return undefined;
+  const port = ws.clientPort ?? ws.port ?? page[2];
+  return port === undefined ? `${protocol}://${host}` : `${protocol}://${host}:${port}`;
+}
+
+/** The headers that go with the policy whoever serves the app. */
+const COMPANIONS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'X-Frame-Options': 'DENY',
+};
 
 /** Every header the app's servers add, the policy included. */
 export function securityHeaders(options: PolicyOptions = {}): Record<string, string> {
+  return { 'Content-Security-Policy': contentSecurityPolicy(options), ...COMPANIONS };
+}
+
+/**
+ * The headers a static host sends with every file of the build (README, "Serving the build"):
+ * the page's own <meta> policy holds everything else, with the hashes of that very build, so
+ * these stay the same from one build to the next. A header policy is enforced beside the
+ * page's, so this one names only what a <meta> policy cannot: framing, plugins, base and forms.
+ */
+export function staticHostHeaders(): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(options),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy':
+      "frame-ancestors 'none'; object-src 'none'; base-uri 'self'; form-action 'self'",
+    ...COMPANIONS,
   };
 }
 
@@ -180,16 +239,23 @@ function connectSources(config: ResolvedConfig): string[] {
   return unique(sources);
 }
 
-function withHeaders(headers: () => Record<string, string>): Connect.NextHandleFunction {
-  return (_req, res, next) => {
-    for (const [name, value] of Object.entries(headers())) res.setHeader(name, value);
+/** The host a request reached the server by: its Host header, or over HTTP/2 its authority. */
+function pageHost(req: IncomingMessage): string | undefined {
+  const authority = req.headers[':authority'];
+  return req.headers.host ?? (typeof authority === 'string' ? authority : undefined);
+}
+
+function withHeaders(headers: (req: IncomingMessage) => Record<string, string>): Connect.NextHandleFunction {
+  return (req, res, next) => {
+    for (const [name, value] of Object.entries(headers(req))) res.setHeader(name, value);
     next();
   };
 }
 
 /**
  * Adds the headers to the dev server and to the production preview. The preview's policy
- * allows exactly the inline code of the built index.html, hashed when the server starts.
+ * allows exactly the inline code of the built index.html, hashed when the server starts; the
+ * dev server's allows one socket, to the hot-reload host the page was reached by.
  */
 export function securityHeadersPlugin(): Plugin {
   let config: ResolvedConfig;
@@ -199,8 +265,19 @@ export function securityHeadersPlugin(): Plugin {
       config = resolved;
     },
     configureServer(server) {
-      const headers = securityHeaders({ dev: true, connectSources: connectSources(config) });
-      server.middlewares.use(withHeaders(() => headers));
+      const sources = connectSources(config);
+      const socket: SocketSettings = { https: Boolean(config.server.https), ws: config.server.ws };
+      // Per request: the page's host is the one the browser reached it by (localhost, or the
+      // machine's address on the Wi-Fi), and its socket goes to that same host.
+      server.middlewares.use(
+        withHeaders((req) =>
+          securityHeaders({
+            dev: true,
+            connectSources: sources,
+            hotReload: hotReloadSource(pageHost(req), socket),
+          }),
+        ),
+      );
     },
     configurePreviewServer(server) {
       const page = resolve(config.root, config.build.outDir, 'index.html');
@@ -209,6 +286,54 @@ export function securityHeadersPlugin(): Plugin {
       else config.logger.warn(`security headers: no built page at ${page}; the policy allows no inline code`);
       const headers = securityHeaders({ inline, connectSources: connectSources(config) });
       server.middlewares.use(withHeaders(() => headers));
+    },
+  };
+}
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The built page with its own policy as the first element of its head, ahead of every script
+ * and style it governs: the hashes of the page's inline blocks as they are now, the hosts of
+ * the build's settings. A page that already carries one is left as it is.
+ */
+export function withPolicyMeta(html: string, connect: readonly string[]): string {
+  if (/<meta\s[^>]*http-equiv\s*=\s*["']?content-security-policy/i.test(html)) return html;
+  const policy = contentSecurityPolicy({ inline: inlineHashes(html), connectSources: connect, meta: true });
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
+  // After the charset, which must come first; else at the head's very start.
+  const charset = /<meta\s+charset\s*=[^>]*>/i.exec(html);
+  const head = /<head\b[^>]*>/i.exec(html);
+  const at = charset ? charset.index + charset[0].length : head ? head.index + head[0].length : -1;
+  if (at < 0) throw new Error('security headers: the built page has no <head> for its policy');
+  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+}
+
+/**
+ * Writes the policy into every built page (`withPolicyMeta`), once the other plugins have
+ * written their inline code into it: the page then keeps its policy on any static host, and
+ * when the service worker serves it offline.
+ */
+export function policyMetaPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'quorvia-policy-meta',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const connect = connectSources(config);
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+          const html = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+          file.source = withPolicyMeta(html, connect);
+        }
+      },
     },
   };
 }

@@ -1,7 +1,8 @@
 import { type ComponentChildren, createContext } from 'preact';
-import { useContext, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import './app-shell.css';
 import { type AppNavigator, Nav, type RouteEntry } from './navigator';
+import { focusScreen } from './screen-focus';
 
 /** The route entry of the page being drawn; a page reads it to learn its own identity. */
 export const RouteEntryContext = createContext<RouteEntry | null>(null);
@@ -13,10 +14,34 @@ export function useRouteEntry(): RouteEntry | null {
 function RouteLayer({ entry, top }: { entry: RouteEntry; top: boolean }) {
   // Only a screen that has just been opened plays its transition, not one uncovered by a pop.
   const [entering, setEntering] = useState(top);
+  const layerRef = useRef<HTMLDivElement>(null);
+  // The control last focused in this screen: the one that opened the screen covering it.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const hasBeenTop = useRef(false);
+
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    const note = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    layer.addEventListener('focusin', note);
+    return () => layer.removeEventListener('focusin', note);
+  }, []);
+
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (!top || !layer) return;
+    const uncovered = hasBeenTop.current;
+    hasBeenTop.current = true;
+    return focusScreen(layer, uncovered ? lastFocused.current : null);
+  }, [top]);
+
   const classes = ['q-route', top ? 'q-route--top' : 'q-route--below', `q-route--${entry.transition}`];
   if (entering) classes.push('q-route--enter');
   return (
     <div
+      ref={layerRef}
       class={classes.join(' ')}
       data-route={entry.name ?? 'page'}
       inert={!top}

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { maskSecrets, SECRET_MASK } from './log-mask';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { consolePrint, logsData, setLogData, setLogWriter, showLog } from './log';
+import { maskSecrets, SECRET_MASK, WITHHELD, withholdData } from './log-mask';
 
 const M = SECRET_MASK;
 
@@ -66,5 +67,91 @@ describe('maskSecrets and the rider’s personal data', () => {
 
   it('a unit-test run counts as a development build', () => {
     expect(maskSecrets('{"email":"a@b.in"}')).toBe('{"email":"a@b.in"}');
+  });
+});
+
+describe('withholdData: a production line keeps its words and loses its data', () => {
+  const W = WITHHELD;
+
+  it.each<[string, string, string]>([
+    [
+      'a record in its text form',
+      'User loaded: {"token":{"access":"***"},"user":{"full_name":"Meena","image":"/media/uploads/a.png"}}',
+      `User loaded: {${W}}`,
+    ],
+    ['a list of records', 'Raw [{"id":1,"OTP":"4821"},{"id":2}] done', `Raw [${W}] done`],
+    [
+      'a body cut off in the middle',
+      'Routes API answered 400: {"error":{"message":"near 13.0827,80.2707 in Park To',
+      `Routes API answered 400: {${W}}`,
+    ],
+    [
+      'a tag in brackets is not a list',
+      '📌 [_pollBooking] Response: {"status":"accepted"}',
+      `📌 [_pollBooking] Response: {${W}}`,
+    ],
+    [
+      'route points and a position',
+      'Map -> route of 5200 m, 640 s; points: 13.0827,80.2707 13.06,-80.2496',
+      `Map -> route of 5200 m, 640 s; points: ${W},${W} ${W},${W}`,
+    ],
+    [
+      'typed place text in quotes',
+      'ℹ️ Suggestions for "Park Town" came after newer text; not shown',
+      `ℹ️ Suggestions for "${W}" came after newer text; not shown`,
+    ],
+    ['an unclosed quote withholds the rest', 'Bad input "Flat 4, Adyar', `Bad input "${W}`],
+    [
+      'an address with a query',
+      'Url: https://places.test/maps/api/place/autocomplete/json?input=Park%20Town&key=k',
+      `Url: https://places.test/maps/api/place/autocomplete/json?${W}`,
+    ],
+    [
+      'a photo address, and the sentence it ends',
+      'Loading https://cdn.test/media/uploads/0f3a.png.',
+      `Loading https://cdn.test/media/${W}.`,
+    ],
+    ['a data URI', 'Picked data:image/png;base64,iVBORw0KGgo= now', `Picked data:${W} now`],
+    ['a phone number', 'Calling +919840012345 now', `Calling ${W} now`],
+    [
+      'a stack trace keeps its files and lines',
+      'TypeError: x is null\n    at run (http://127.0.0.1:4173/assets/app-D1.js:1:2345)',
+      'TypeError: x is null\n    at run (http://127.0.0.1:4173/assets/app-D1.js:1:2345)',
+    ],
+    [
+      'the app’s own words, ids and counts stay',
+      'ℹ️ Ride 42 of 3 left out: no answer within 30000 ms (v1.2.3, metadata:x)',
+      'ℹ️ Ride 42 of 3 left out: no answer within 30000 ms (v1.2.3, metadata:x)',
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(withholdData(text)).toBe(expected);
+  });
+});
+
+describe('the log lines each build writes', () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    setLogWriter({ developer: (line) => lines.push(line), console: (line) => lines.push(line) });
+  });
+  afterEach(() => {
+    setLogData(null);
+    setLogWriter(null);
+  });
+
+  it.each([
+    ['production', false, [`User loaded: {${WITHHELD}}`, `Signing in ${M} at "${WITHHELD}"`]],
+    [
+      'development',
+      true,
+      ['User loaded: {"full_name":"Meena","mobile_number":"***"}', 'Signing in a@b.in at "Park Town"'],
+    ],
+  ] as const)('%s', (_name, shown, expected) => {
+    setLogData(shown);
+    showLog('User loaded: {"full_name":"Meena","mobile_number":"+919840012345"}');
+    consolePrint('Signing in a@b.in at "Park Town"');
+    expect(logsData()).toBe(shown);
+    expect(lines.map((line) => line.replace(/^\[\d+\]\[Pellumo\] : /, ''))).toEqual(expected);
+    expect(lines[0]).toMatch(/^\[\d+\]\[Pellumo\] : /);
   });
 });

@@ -1,4 +1,4 @@
-import { maskSecrets } from './log-mask';
+import { isProductionBuild, maskSecrets, withholdData } from './log-mask';
 
 /** Where log lines go: the developer log and the console. */
 export interface LogWriter {
@@ -18,22 +18,48 @@ export function setLogWriter(next: LogWriter | null): void {
   writer = next ?? consoleWriter;
 }
 
+// A production build's console is read by whoever holds the phone, and by anyone the rider
+// hands a log to: it carries the app's words, never the rider's data.
+let dataWithheld = isProductionBuild();
+
+/**
+ * Whether log lines carry the data they name (bodies, places, records): so in a development
+ * build, never in a production one. Null returns to the build's own choice; for tests.
+ */
+export function setLogData(shown: boolean | null): void {
+  dataWithheld = shown === null ? isProductionBuild() : !shown;
+}
+
+/**
+ * False in a production build: a caller then need not even put a body or a record into text,
+ * since its line would withhold it anyway.
+ */
+export function logsData(): boolean {
+  return !dataWithheld;
+}
+
+/** The text of a message as it is written: secrets masked, and in production the data withheld. */
+function lineText(message: unknown): string {
+  const masked = maskSecrets(String(message), { personalData: dataWithheld });
+  return dataWithheld ? withholdData(masked) : masked;
+}
+
 let logCounter = 0;
 
 /** Writes a numbered, tagged line to the developer log. */
 export function showLog(message: unknown): void {
   logCounter++;
-  writer.developer(maskSecrets(`[${logCounter}][Pellumo] : ${String(message)}`));
+  writer.developer(`[${logCounter}][Pellumo] : ${lineText(message)}`);
 }
 
 /** Writes a plain developer-log line, without number and tag. */
 export function devLog(message: unknown): void {
-  writer.developer(maskSecrets(String(message)));
+  writer.developer(lineText(message));
 }
 
 /** Prints a line straight to the console. */
 export function consolePrint(message: unknown): void {
-  writer.console(maskSecrets(String(message)));
+  writer.console(lineText(message));
 }
 
 /** The text of a failure, as log lines and messages show it. */

@@ -4,6 +4,7 @@ import { FakeLocation, type FakePlatform, flushPromises, installFakePlatform, Ma
 import { MemoryBackend, StoredPreferences } from './preferences';
 import {
   deviceSecureStorage,
+  isSecurePage,
   type KeyStore,
   type SecureStorage,
   type StorageGlobals,
@@ -189,5 +190,24 @@ describe('the browser platform in a browser without IndexedDB', () => {
     expect(storage.isPersistent()).toBe(false);
     expect(fallbackLines()).toEqual([expect.stringMatching(/no IndexedDB/)]);
     expect(localStorage.length).toBe(0);
+  });
+});
+
+describe('whether the page is secure', () => {
+  it.each<[string, { isSecureContext?: boolean }, boolean]>([
+    ['https or this computer', { isSecureContext: true }, true],
+    ['plain http to another machine', { isSecureContext: false }, false],
+    ['a browser that does not say', {}, true],
+  ])('counts %s as secure: %s', (_name, globals, secure) => {
+    expect(isSecurePage(globals)).toBe(secure);
+  });
+
+  it('counts a browser that refuses to say as not secure', () => {
+    const refusing = Object.defineProperty({}, 'isSecureContext', {
+      get: () => {
+        throw new DOMException('Blocked', 'SecurityError');
+      },
+    });
+    expect(isSecurePage(refusing)).toBe(false);
   });
 });

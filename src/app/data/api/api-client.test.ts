@@ -1,15 +1,17 @@
 import { Registry } from '@core/registry';
 import { AuthResponse } from '@data/models/auth-response';
 import { User } from '@data/models/user';
+import { setLogData } from '@lib/log';
 import { SECRET_MASK } from '@lib/log-mask';
 import { USER_JSON } from '@lib/preference-keys';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { pickedFileFromBytes } from '@platform/image-picker';
 import { UserStore } from '@utils/stores/user-store';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api-client';
 import { ApiResponse, type EnvelopeMessageKind, Status } from './api-response';
 import { type Answer, envelope, FakeFetch, jsonAnswer, networkError } from './fake-fetch';
+import { logged } from './logged';
 
 const BASE = 'https://backend.test/api/user';
 
@@ -749,5 +751,153 @@ describe('ApiResponse', () => {
     expect(ApiResponse.fromJson({ success: true, data: { a: 1 } }, () => undefined).message).toMatch(
       /^Parsing error: /,
     );
+  });
+});
+
+describe('what the phone keeps of an exchange', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  /** The request options each call handed to the network, in order. */
+  let inits: RequestInit[];
+
+  beforeEach(() => {
+    inits = [];
+    installFakePlatform({
+      fetch: (input, init) => {
+        inits.push(init ?? {});
+        return net.fetch(input, init);
+      },
+    });
+  });
+
+  it.each<[string, (client: ApiClient) => Promise<unknown>]>([
+    ['GET', (client) => client.get('/profile/')],
+    ['POST', (client) => client.post('/ride-requests/', { service: 1 }, { 'Idempotency-Key': 'k-1' })],
+    ['PATCH', (client) => client.patch('/profile/', { full_name: 'Asha' })],
+    ['the photo upload', (client) => client.postMultipart({}, pickedFileFromBytes('me.png', png))],
+  ])('%s, its refresh and its retry all bypass the HTTP cache', async (_name, call) => {
+    await signIn('acc-1', 'ref-1');
+    net.reply(jsonAnswer(401, { detail: 'expired' }), refreshed(), envelope({ id: 7 }));
+    await call(new ApiClient(BASE, true));
+    expect(net.requests.map((r) => r.url.replace(BASE, ''))).toEqual([
+      expect.stringMatching(/^\/(profile|ride-requests)\/$/),
+      '/api/token/refresh/',
+      expect.stringMatching(/^\/(profile|ride-requests)\/$/),
+    ]);
+    expect(inits.map((init) => init.cache)).toEqual(['no-store', 'no-store', 'no-store']);
+  });
+
+  it('a time limit still applies beside the cache mode', async () => {
+    net.reply(envelope({ id: 1 }));
+    await new ApiClient(BASE, false, { timeoutMs: 5_000 }).get('/banners/');
+    expect(inits[0]).toMatchObject({ cache: 'no-store', method: 'GET' });
+    expect(inits[0]?.signal).toBeInstanceOf(AbortSignal);
+  });
+});
+
+describe('the log of a production build', () => {
+  const rider = {
+    id: 7,
+    full_name: 'Meena Subramanian',
+    image: 'https://backend.test/media/uploads/0f3a.png',
+    pickup_address: 'Chennai Central, Park Town',
+    pickup_lat: '13.0827',
+    OTP: '4821',
+    number_plate: 'TN 09 AB 1234',
+  };
+  const PERSONAL = [
+    'Meena',
+    'Park Town',
+    '13.0827',
+    '4821',
+    'TN 09',
+    '/media/uploads',
+    'iVBORw0KGgo',
+    'acc-1',
+    'ref-1',
+  ];
+
+  beforeEach(() => setLogData(false));
+  afterEach(() => setLogData(null));
+
+  const calls: [string, (client: ApiClient) => Promise<unknown>, string[]][] = [
+    [
+      'a GET',
+      (client) => client.get('/profile/?page=2'),
+      ['Url: /api/user/profile/ (GET)', 'Response: 200 for GET /api/user/profile/'],
+    ],
+    [
+      'a POST with a photo',
+      (client) =>
+        client.post('/SupportTicket/create/', {
+          description: 'Meena lost her bag at Park Town',
+          image: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==',
+        }),
+      [
+        'Url: /api/user/SupportTicket/create/ (POST)',
+        'Response: 200 for POST /api/user/SupportTicket/create/',
+      ],
+    ],
+    [
+      'a PATCH',
+      (client) => client.patch('/profile/', { full_name: 'Meena Subramanian' }),
+      ['Url: /api/user/profile/ (PATCH)', 'Response: 200 for PATCH /api/user/profile/'],
+    ],
+    [
+      'the photo upload',
+      (client) => client.postMultipart({}, pickedFileFromBytes('me.png', png)),
+      ['Url: /api/user/profile/ (PATCH)', 'Response: 200 for PATCH /api/user/profile/'],
+    ],
+  ];
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+  it.each(calls)('%s is logged as its method, path and status alone', async (_name, call, expected) => {
+    await signIn('acc-1', 'ref-1');
+    net.reply(envelope(rider));
+    await call(new ApiClient(BASE, true));
+    expect(fake.log.developerLines.map((line) => line.replace(/^\[\d+\]\[Pellumo\] : /, ''))).toEqual(
+      expected,
+    );
+  });
+
+  it('a refresh and a failure answer name no token, no body and no record', async () => {
+    await signIn('acc-1', 'ref-1');
+    net.reply(
+      jsonAnswer(401, { detail: 'The token of Meena Subramanian lapsed' }),
+      jsonAnswer(200, { access: 'acc-2' }),
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<p>Meena at 13.0827</p>' },
+    );
+    const result = await profile();
+    expect(result.isSuccess).toBe(false);
+    const all = fake.log.all.join('\n');
+    expect(all).toContain('Refresh token response status: 200');
+    expect(all).toContain('Response: 502 for GET /api/user/profile/');
+    for (const text of [...PERSONAL, 'acc-2', 'lapsed']) expect(all).not.toContain(text);
+  });
+
+  it('a record reader logs nothing of the record', async () => {
+    net.reply(envelope(rider));
+    const read = await ApiClient.safeApiCall(
+      () => new ApiClient(BASE, false).get('/profile/'),
+      logged(User.fromJson),
+    );
+    expect(read.data?.fullName).toBe('Meena Subramanian');
+    const all = fake.log.all.join('\n');
+    for (const text of PERSONAL) expect(all).not.toContain(text);
+  });
+
+  it('a development build still logs the exchange whole, its secrets and the photo masked', async () => {
+    setLogData(true);
+    await signIn('acc-1', 'ref-1');
+    net.reply(envelope(rider));
+    await new ApiClient(BASE, true).post('/SupportTicket/create/', {
+      description: 'Lost bag',
+      image: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==',
+    });
+    const all = fake.log.all.join('\n');
+    expect(all).toContain('"description":"Lost bag"');
+    expect(all).toContain(`"image":"data:image/png;base64,${SECRET_MASK}"`);
+    expect(all).toContain('"full_name":"Meena Subramanian"');
+    expect(all).not.toContain('iVBORw0KGgo');
+    expect(all).not.toContain('acc-1');
   });
 });

@@ -1,4 +1,4 @@
-import { devLog, errorText, showLog } from '@lib/log';
+import { devLog, errorText, logsData, showLog } from '@lib/log';
 import { formatHeaders } from '@lib/log-mask';
 import { settings } from '@lib/settings';
 import type { PickedFile } from '@platform/image-picker';
@@ -48,6 +48,31 @@ function isAuthFailure(status: number): boolean {
   return status === 401 || status === 403;
 }
 
+/** A request as the log names it. */
+interface Exchange {
+  method: string;
+  url: string;
+}
+
+/** The path of an address, without its origin, query or fragment: what a production log names. */
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.split(/[?#]/)[0] ?? '';
+  }
+}
+
+/** The request as a production log names it, in place of every detail. */
+function exchangeText({ method, url }: Exchange): string {
+  return `${method} ${pathOf(url)}`;
+}
+
+/** The line a production log writes for a request: where it went. */
+function requestLine({ method, url }: Exchange): string {
+  return `Url: ${pathOf(url)} (${method})`;
+}
+
 /** The last segment of a path-like name, which is what the upload calls the file. */
 function fileNameOf(file: PickedFile): string {
   const segments = file.path.split(/[\\/]/);
@@ -59,6 +84,11 @@ function fileNameOf(file: PickedFile): string {
  * bearer token and, on a 401 or 403, refreshes the token once and retries once. Its
  * operations answer decoded JSON; wrapped in `safeApiCall` nothing reaches a repository's
  * caller as an exception.
+ *
+ * Every request is sent with `cache: 'no-store'`: the answers hold the rider's profile, rides
+ * and tickets, which must not lie in the browser's disk cache for whoever opens the phone
+ * next. A development build logs each exchange whole (headers, bodies, answers, their secrets
+ * masked); a production build logs only its method, path and status.
  */
 export class ApiClient {
   private readonly _tokens: TokenSource | null;
@@ -105,7 +135,9 @@ export class ApiClient {
             controller.abort();
           }, timeLimit);
     try {
-      const response = await platform.fetch(url, controller ? { ...init, signal: controller.signal } : init);
+      const sent: RequestInit = { ...init, cache: 'no-store' };
+      if (controller) sent.signal = controller.signal;
+      const response = await platform.fetch(url, sent);
       return await readResponse(response);
     } catch (error) {
       if (expired) throw new TransportError(`No answer within ${timeLimit} ms`, { cause: error });
@@ -117,13 +149,14 @@ export class ApiClient {
   }
 
   async get(path: string): Promise<unknown> {
-    const url = this.baseUrl + path;
+    const exchange = { method: 'GET', url: this.baseUrl + path };
     const response = await this._withAuthRetry(
-      () => this._send(url, { method: 'GET', headers: this._headers(this.withAuth) }, this._timeLimit),
+      () =>
+        this._send(exchange.url, { method: 'GET', headers: this._headers(this.withAuth) }, this._timeLimit),
       this.withAuth,
     );
-    showLog(`Url: ${url}`);
-    return this._handleResponse(response);
+    showLog(logsData() ? `Url: ${exchange.url}` : requestLine(exchange));
+    return this._handleResponse(response, exchange);
   }
 
   /** `headers` are sent besides the usual ones (an idempotency key). */
@@ -147,9 +180,14 @@ export class ApiClient {
     extraHeaders: Record<string, string> = {},
   ): Promise<unknown> {
     const url = this.baseUrl + path;
+    const exchange = { method, url };
     const text = JSON.stringify(body);
-    devLog(`${method === 'POST' ? 'Posting' : 'Patching'} to ${url}`);
-    showLog(`Request Body: ${text}`);
+    if (logsData()) {
+      devLog(`${method === 'POST' ? 'Posting' : 'Patching'} to ${url}`);
+      showLog(`Request Body: ${text}`);
+    } else {
+      showLog(requestLine(exchange));
+    }
     const response = await this._withAuthRetry(
       () =>
         this._send(
@@ -167,13 +205,14 @@ export class ApiClient {
         ),
       this.withAuth,
     );
-    return this._handleResponse(response);
+    return this._handleResponse(response, exchange);
   }
 
   /** The profile-photo upload: a multipart PATCH of "/profile/" with the file part "image". */
   async postMultipart(fields: Record<string, string>, file: PickedFile): Promise<unknown> {
     const url = `${this.baseUrl}/profile/`;
-    showLog(`Multipart request to ${url}`);
+    const exchange = { method: 'PATCH', url };
+    showLog(logsData() ? `Multipart request to ${url}` : requestLine(exchange));
     const attempt = async (): Promise<RawResponse> => {
       // Built anew for every attempt: a retry carries the new token and the file read again.
       const headers = this._headers(this.withAuth);
@@ -193,15 +232,17 @@ export class ApiClient {
       return this._send(url, { method: 'PATCH', headers, body: form }, null);
     };
     const response = await this._withMultipartAuthRetry(attempt, this.withAuth);
-    showLog(`Multipart Response (${response.status}): ${decodeLenient(response.bytes, 'utf-8')}`);
-    return this._handleResponse(response);
+    if (logsData()) {
+      showLog(`Multipart Response (${response.status}): ${decodeLenient(response.bytes, 'utf-8')}`);
+    }
+    return this._handleResponse(response, exchange);
   }
 
   private _headers(withAuth: boolean): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = withAuth ? this._accessToken : null;
     if (token) headers.Authorization = `Bearer ${token}`;
-    showLog(`Headers: ${formatHeaders(headers)}`);
+    if (logsData()) showLog(`Headers: ${formatHeaders(headers)}`);
     return headers;
   }
 
@@ -209,14 +250,18 @@ export class ApiClient {
    * Turns an answer into decoded JSON. Only a JSON content type can succeed; a failure
    * status comes back as {"success": false, "message": …, "data": …}.
    */
-  private _handleResponse(response: RawResponse): unknown {
+  private _handleResponse(response: RawResponse, exchange: Exchange): unknown {
     const contentType = response.headers.get('content-type') ?? '';
     const charset = charsetOf(contentType);
-    const logged = decodeLenient(response.bytes, charset);
-    showLog(`Response: ${logged} & ${response.status}`);
+    if (logsData()) showLog(`Response: ${decodeLenient(response.bytes, charset)} & ${response.status}`);
+    else showLog(`Response: ${response.status} for ${exchangeText(exchange)}`);
     if (!contentType.toLowerCase().includes('application/json')) {
       // Not the backend's own words (a proxy's error page, a captive portal): not a refusal.
-      return { success: false, message: `Unexpected server response: ${response.status}`, data: logged };
+      return {
+        success: false,
+        message: `Unexpected server response: ${response.status}`,
+        data: decodeLenient(response.bytes, charset),
+      };
     }
     let parsed: unknown;
     try {
@@ -288,8 +333,9 @@ export class ApiClient {
         this._timeLimit,
       );
       const charset = charsetOf(response.headers.get('content-type') ?? '');
-      const body = decodeLenient(response.bytes, charset ?? 'utf-8');
-      showLog(`Refresh token request sent to ${url}`);
+      // In production only the status: the answer holds the new token and the failure's words.
+      const body = logsData() ? decodeLenient(response.bytes, charset ?? 'utf-8') : String(response.status);
+      showLog(`Refresh token request sent to ${logsData() ? url : exchangeText({ method: 'POST', url })}`);
       showLog(`Refresh token response status: ${body}`);
       if (response.status !== 200) {
         showLog(`Failed to refresh token: ${body}`);

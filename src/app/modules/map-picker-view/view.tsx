@@ -1,3 +1,4 @@
+import { useRouteEntry } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { AppBar } from '@utils/components/app-bar';
@@ -7,6 +8,7 @@ import { Icon } from '@utils/components/icon';
 import { IconButton } from '@utils/components/icon-button';
 import { mdiCrosshairsGps, mdiMapMarker } from '@utils/components/icons';
 import { MapCanvas } from '@utils/components/map-canvas';
+import { useEscape } from '@utils/components/overlay-hooks';
 import type { JSX } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { MapPickerViewController } from './controller';
@@ -23,6 +25,10 @@ export function MapPickerViewView(): JSX.Element {
   const address = controller.address.value;
   // The first camera is read once: a later selection does not move the map.
   const options = useMemo(() => controller.mapOptions(), [controller]);
+  // Escape leaves the picker as its back arrow does, while it is the screen on top (a dialog
+  // opened over it takes Escape first).
+  const entry = useRouteEntry();
+  useEscape(Nav.stack.value.at(-1)?.id === entry?.id, () => Nav.maybePop());
   return (
     <div class="q-picker">
       <AppBar

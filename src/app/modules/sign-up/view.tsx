@@ -29,7 +29,9 @@ export function SignUpView(): JSX.Element {
   controller.countryCode.value;
   return (
     <div class="q-auth">
-      <main class="q-auth__scroll">
+      {/* The screen's focus lands on the form's landmark as it opens, not on its heading: the
+          back button above the heading stays the first stop of the Tab order. */}
+      <main class="q-auth__scroll" data-screen-focus="">
         {/* First in the focus order; a bar of the screen's colour, so no field text scrolls under
             a floating button. */}
         <div class="q-sign-up__top" style={{ paddingTop: `${top + 4}px` }}>

@@ -6,7 +6,7 @@ import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpScreenTest } from '../../../test-support/screen-test';
-import { SigninController } from './controller';
+import { NOT_SECURE_PAGE, SigninController } from './controller';
 
 const AUTH = {
   token: { access: 'access-77', refresh: 'refresh-88' },
@@ -45,9 +45,10 @@ describe('SigninController.onSignIn', () => {
       const [request] = net.to('/login/customer/');
       expect(request.method).toBe('POST');
       expect(JSON.parse(request.body ?? '')).toEqual({ email: 'bilal@mail.pk', password: 'secret-pass' });
-      expect(JSON.parse(fake.secureStorage.values.get('USER_JSON') ?? 'null')).toMatchObject({
-        token: AUTH.token,
-      });
+      // Only a remembered rider is kept on the device; the other lives in memory for the session.
+      const kept = JSON.parse(fake.secureStorage.values.get('USER_JSON') ?? 'null');
+      expect(kept).toEqual(remember ? expect.objectContaining({ token: AUTH.token }) : null);
+      expect(UserStore.instance.accessToken).toBe('access-77');
       expect(fake.preferences.getBool('REMEMBER_ME')).toBe(remember);
       expect(UserStore.instance.user?.user.fullName).toBe('Bilal Ahmed');
       // The permission was asked and the position stored before home opened.
@@ -111,7 +112,9 @@ describe('SigninController.onSignIn', () => {
   it('reports "Login failed: " when storing the rider fails, and clears the loading flag', async () => {
     net.reply(envelope(AUTH));
     fake.secureStorage.failWrites = true;
-    await filled().onSignIn();
+    const controller = filled();
+    controller.onRememberMeChange(true);
+    await controller.onSignIn();
     expect(bars).toEqual([[MessageKind.error, 'Login failed: Secure storage is not available']]);
     expect(Nav.currentRoute).toBe(Routes.signin);
     expect(loading).toEqual([true, false]);
@@ -127,6 +130,20 @@ describe('SigninController.onSignIn', () => {
     controller.setAcceptTerms(value);
     controller.onRememberMeChange(value);
     expect([controller.acceptTerms.peek(), controller.rememberMeChoice.peek()]).toEqual([expected, expected]);
+  });
+});
+
+describe('SigninController on a page that is not secure', () => {
+  it('says why instead of sending the password in the clear', async () => {
+    const controller = new SigninController(undefined, false);
+    controller.emailController.text = 'bilal@mail.pk';
+    controller.passwordController.text = 'secret-pass';
+    controller.setAcceptTerms(true);
+    await controller.onSignIn();
+    expect(bars).toEqual([[MessageKind.error, NOT_SECURE_PAGE]]);
+    expect(net.requests).toEqual([]);
+    expect(loading).toEqual([]);
+    expect(Nav.currentRoute).toBe(Routes.signin);
   });
 });
 

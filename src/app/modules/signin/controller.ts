@@ -5,10 +5,15 @@ import { Login } from '@data/models/login';
 import { UserRepositories } from '@data/repositories/user-repositories';
 import { Routes } from '@lib/route-names';
 import { enterApp, submitWithConsent } from '@modules/auth-shared/auth-request';
+import { isSecurePage } from '@platform/secure-storage';
 import { hideKeyboard, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { FormKey } from '@utils/components/form';
 import { TextEditingController } from '@utils/components/text-editing-controller';
+
+/** What the sign-in screen says on a page that is not a secure context. */
+export const NOT_SECURE_PAGE =
+  'This page is not secure (http): open it over https or on this computer to sign in';
 
 /** The sign-in screen's state, its sign-in and the ways on to the other account screens. */
 export class SigninController extends Controller {
@@ -18,7 +23,16 @@ export class SigninController extends Controller {
   readonly acceptTerms = new Rx(false);
   readonly rememberMeChoice = new Rx(false);
 
-  constructor(readonly repository: UserRepositories = new UserRepositories()) {
+  /**
+   * @param pageIsSecure whether the page is a secure context. On plain http (a phone on the
+   *   Wi-Fi reaching a developer's machine) the password would cross the network in the clear
+   *   and the browser offers no WebCrypto for the sealed sign-in, so the screen says so
+   *   instead of sending it.
+   */
+  constructor(
+    readonly repository: UserRepositories = new UserRepositories(),
+    readonly pageIsSecure: boolean = isSecurePage(),
+  ) {
     super();
   }
 
@@ -47,6 +61,10 @@ export class SigninController extends Controller {
 
   private async _signIn(): Promise<void> {
     hideKeyboard();
+    if (!this.pageIsSecure) {
+      showSnackBar(MessageKind.error, NOT_SECURE_PAGE);
+      return;
+    }
     // The fields show their own messages.
     if (!this.formKey.validate()) return;
     await submitWithConsent(this.acceptTerms.peek(), 'Login failed: ', async () => {

@@ -10,12 +10,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpScreenTest } from '../../../test-support/screen-test';
 import { SignUpController } from '../sign-up/controller';
 import { SignUpView } from '../sign-up/view';
-import { SigninController } from './controller';
+import { NOT_SECURE_PAGE, SigninController } from './controller';
 import { SigninView } from './view';
 
 let fake: FakePlatform;
 let net: FakeFetch;
 let bars: [MessageKind, string][];
+/** Whether the page the screen is drawn on is a secure context. */
+let securePage: boolean;
 
 function type(label: string, value: string): void {
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
@@ -35,12 +37,13 @@ function errors(): string[] {
 }
 
 beforeEach(async () => {
+  securePage = true;
   ({ fake, net, bars } = setUpScreenTest());
   Nav.setRoutes([
     {
       name: Routes.signin,
       page: () => <SigninView />,
-      binding: () => Registry.lazyPut(SigninController, () => new SigninController()),
+      binding: () => Registry.lazyPut(SigninController, () => new SigninController(undefined, securePage)),
     },
     {
       name: Routes.signUp,
@@ -131,6 +134,23 @@ describe('SigninView', () => {
     await act(() => flushPromises());
     expect(Nav.top?.transition).toBe('rightToLeft');
     expect(document.querySelector('.q-route--top h1')?.textContent).toBe(title);
+  });
+
+  it('on a page that is not secure says so from the start, and the button sends nothing', async () => {
+    expect(screen.queryByRole('alert')).toBeNull();
+    securePage = false;
+    await act(() => {
+      // A new task: the screen's controller is made anew, for this page.
+      void Nav.launchScreen(Routes.signin, true);
+    });
+    await act(() => flushPromises());
+    expect(screen.getByRole('alert').textContent).toBe(NOT_SECURE_PAGE);
+    type('Email', 'rider@mail.pk');
+    type('Password', 'longenough');
+    fireEvent.click(screen.getByRole('checkbox', { name: /I agree/ }));
+    await tap('Sign In');
+    expect(bars).toEqual([[MessageKind.error, NOT_SECURE_PAGE]]);
+    expect(net.requests).toEqual([]);
   });
 
   it('"Forgot Password?" pushes its screen over sign-in', async () => {

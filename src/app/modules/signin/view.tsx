@@ -7,8 +7,9 @@ import { AppTextField } from '@utils/components/app-text-field';
 import { Checkbox } from '@utils/components/checkbox';
 import { Form } from '@utils/components/form';
 import type { JSX } from 'preact';
-import { SigninController } from './controller';
+import { NOT_SECURE_PAGE, SigninController } from './controller';
 import '@modules/auth-shared/auth.css';
+import './signin.css';
 
 /** The sign-in form, with the way to sign up pinned below it. */
 export function SigninView(): JSX.Element {
@@ -18,6 +19,11 @@ export function SigninView(): JSX.Element {
       <main class="q-auth__scroll">
         <Form formKey={controller.formKey} class="q-auth__form">
           <AuthHeader heading="Welcome Back" />
+          {controller.pageIsSecure ? null : (
+            <p class="q-signin__not-secure" role="alert">
+              {NOT_SECURE_PAGE}
+            </p>
+          )}
           <AppTextField
             controller={controller.emailController}
             type={TextFieldType.email}

@@ -161,10 +161,10 @@ describe('the start-up decision', () => {
       Routes.signin,
       [
         ...HEAD,
-        'User loaded: <record>',
+        'User loaded: null',
         'Remember me flag: false',
         'User is null or rememberMe is false, navigating to SIGNIN screen',
-        'User details: <record>, rememberMe: false',
+        'User details: null, rememberMe: false',
         'handleInitialNavigation finished',
       ],
     ],
@@ -174,10 +174,10 @@ describe('the start-up decision', () => {
       Routes.signin,
       [
         ...HEAD,
-        'User loaded: <record>',
+        'User loaded: null',
         'Remember me flag: false',
         'User is null or rememberMe is false, navigating to SIGNIN screen',
-        'User details: <record>, rememberMe: false',
+        'User details: null, rememberMe: false',
         'handleInitialNavigation finished',
       ],
     ],
@@ -268,11 +268,12 @@ describe('the start-up decision', () => {
     expect(UserStore.instance.user).toBeNull();
   });
 
-  it('loads a record that is not remembered into the user store and still opens sign-in', async () => {
+  it('wipes a record that is not remembered before anything reads it, and opens sign-in', async () => {
     await arrange({ user: 'withMobile', rememberMe: false });
     await new SplashController().init();
     expect(Nav.currentRoute).toBe(Routes.signin);
-    expect(UserStore.instance.user?.user.fullName).toBe('Ayesha Khan');
+    expect(UserStore.instance.user).toBeNull();
+    expect(fake.secureStorage.values.has('USER_JSON')).toBe(false);
   });
 
   it('registers a permanent booking controller restored from the ride snapshot', async () => {

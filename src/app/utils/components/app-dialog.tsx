@@ -2,7 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useId, useRef } from 'preact/hooks';
 import { type BoxLength, boxLength } from './app-button-widget';
 import { useBackDismiss } from './back-dismiss';
-import { useEscape, useFocusOnOpen } from './overlay-hooks';
+import { useEscape, useFocusOnOpen, useFocusTrap } from './overlay-hooks';
 import './app-dialog.css';
 
 export interface AppDialogProps {
@@ -48,6 +48,7 @@ export function AppDialog({
     return barrierDismissible;
   });
   useFocusOnOpen(open, dialogRef);
+  useFocusTrap(open, dialogRef);
   if (!open) return null;
 
   const w = boxLength(width);

@@ -23,7 +23,7 @@ describe('showErrorNotice', () => {
   ])('with %s shows the titled notice over the right line', (_name, message, line) => {
     showErrorNotice('Error', message);
     expect(shown()).toEqual([[MessageKind.error, 'Error', line]]);
-    expect(UNABLE_TO_LOAD).toBe('Unable to load profile');
+    expect(UNABLE_TO_LOAD).toBe('Something could not be loaded');
   });
 
   it('stays for 3 seconds, then slides out', () => {

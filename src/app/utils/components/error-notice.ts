@@ -1,8 +1,11 @@
 import { MessageKind } from '@utils/common-styles';
 import { messageBarStore } from './message-bar-store';
 
-/** The fallback the rider-record screens show when a failed load carries no message. */
-export const UNABLE_TO_LOAD = 'Unable to load profile';
+/**
+ * The fallback when a failure carries no message. It names no screen: any screen may show
+ * the notice, and naming the wrong one would send the rider looking in the wrong place.
+ */
+export const UNABLE_TO_LOAD = 'Something could not be loaded';
 
 /**
  * Shows the floating error notice: `title` in bold over one line of `message`, sliding in

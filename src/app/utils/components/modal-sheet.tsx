@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX, TargetedPointerEvent } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useBackDismiss } from './back-dismiss';
-import { useEscape, useFocusOnOpen } from './overlay-hooks';
+import { useEscape, useFocusOnOpen, useFocusTrap } from './overlay-hooks';
 import './sheet.css';
 
 export interface ModalSheetProps {
@@ -43,6 +43,7 @@ export function ModalSheet({
     return dismissible;
   });
   useFocusOnOpen(open, sheetRef);
+  useFocusTrap(open, sheetRef);
 
   useEffect(() => {
     if (!open) drag.current = null;

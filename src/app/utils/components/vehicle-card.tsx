@@ -31,6 +31,9 @@ export function VehicleCard({
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = imageUrl != null && imageUrl !== '' && failedUrl !== imageUrl;
   return (
+    // The name reads the visible text in its order, with a pause between the parts; the spaces
+    // between the lines keep "Bike" and "4 min" apart as words for whoever reads the text alone
+    // (a voice command, a braille line), where the column lays them out with none.
     <button
       type="button"
       class="q-vehicle-card"
@@ -39,8 +42,8 @@ export function VehicleCard({
       onClick={onTap}
     >
       <span class="q-vehicle-card__text">
-        <span class="q-vehicle-card__title">{title}</span>
-        <span class="q-vehicle-card__time">{timeText}</span>
+        <span class="q-vehicle-card__title">{title}</span>{' '}
+        <span class="q-vehicle-card__time">{timeText}</span>{' '}
         <span class="q-vehicle-card__price">{priceText}</span>
       </span>
       <span class="q-vehicle-card__picture" aria-hidden="true">

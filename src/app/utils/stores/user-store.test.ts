@@ -2,7 +2,7 @@ import { Registry } from '@core/registry';
 import { AuthResponse } from '@data/models/auth-response';
 import { User } from '@data/models/user';
 import { REMEMBER_ME, USER_JSON } from '@lib/preference-keys';
-import { type FakePlatform, installFakePlatform, SlowKeyStore } from '@platform/fakes';
+import { type FakePlatform, installFakePlatform, MapKeyStore, SlowKeyStore } from '@platform/fakes';
 import { installPlatform } from '@platform/platform';
 import { MemoryBackend, StoredPreferences } from '@platform/preferences';
 import { deviceSecureStorage, WebCryptoSecureStorage } from '@platform/secure-storage';
@@ -35,21 +35,86 @@ describe('UserStore', () => {
     expect(await store.rememberMe).toBe(false);
   });
 
-  it.each([true, false])(
-    'saveUser(auth, %s) stores the record securely and the choice as a preference',
-    async (remember) => {
-      await store.saveUser(auth, remember);
-      expect(stored()).toEqual(auth.toJson());
-      expect(fake.preferences.getBool(REMEMBER_ME)).toBe(remember);
-      expect(await store.rememberMe).toBe(remember);
-      expect(fake.preferences.containsKey(USER_JSON)).toBe(false);
-      expect(JSON.stringify([...fake.preferencesBackend.map.values()])).not.toContain('acc-1');
-    },
-  );
+  it('saveUser(auth, true) stores the record securely and the choice as a preference', async () => {
+    await store.saveUser(auth, true);
+    expect(stored()).toEqual(auth.toJson());
+    expect(fake.preferences.getBool(REMEMBER_ME)).toBe(true);
+    expect(await store.rememberMe).toBe(true);
+    expect(fake.preferences.containsKey(USER_JSON)).toBe(false);
+    expect(JSON.stringify([...fake.preferencesBackend.map.values()])).not.toContain('acc-1');
+  });
 
   it('saveUser with no choice stores false', async () => {
     await store.saveUser(auth, null);
     expect(fake.preferences.getBool(REMEMBER_ME)).toBe(false);
+  });
+
+  it.each([false, null, undefined])(
+    'saveUser(auth, %s) keeps the rider in memory only, and drops an earlier remembered record',
+    async (choice) => {
+      const earlier = new AuthResponse('acc-0', 'ref-0', new User({ id: 2, fullName: 'Ravi' }));
+      await store.saveUser(earlier, true);
+      await store.saveUser(auth, choice);
+      expect(store.user).toBe(auth);
+      expect(store.accessToken).toBe('acc-1');
+      expect(fake.secureStorage.values.has(USER_JSON)).toBe(false);
+      expect(fake.preferences.getBool(REMEMBER_ME)).toBe(false);
+    },
+  );
+
+  it('a rider not remembered: token and profile updates stay in memory, and a restart finds nobody', async () => {
+    await store.saveUser(auth, false);
+    await store.updateAccessToken('acc-2');
+    await store.updateOnlyUser(new User({ id: 3, fullName: 'Meera K' }));
+    expect(store.user?.accessToken).toBe('acc-2');
+    expect(store.user?.user.fullName).toBe('Meera K');
+    expect(fake.secureStorage.values.size).toBe(0);
+
+    UserStore.resetForTests();
+    await UserStore.instance.loadUser();
+    expect(UserStore.instance.user).toBeNull();
+  });
+
+  it.each([
+    ['a readable record', () => JSON.stringify(auth.toJson())],
+    ['an unreadable record', () => '{token'],
+  ])('at launch without the choice, %s is wiped unread', async (_name, record) => {
+    // As an older version left it: the sealed rider whatever the choice.
+    fake.secureStorage.values.set(USER_JSON, record());
+    await fake.preferences.setBool(REMEMBER_ME, false);
+    await store.loadUser();
+    expect(store.user).toBeNull();
+    expect(fake.secureStorage.values.has(USER_JSON)).toBe(false);
+  });
+
+  it('a wipe the storage refuses is logged, and the rider still signs in for the session', async () => {
+    await store.saveUser(auth, true);
+    fake.secureStorage.delete = () => Promise.reject(new Error('The database is closing'));
+    await expect(store.saveUser(auth, false)).resolves.toBeUndefined();
+    expect(store.user).toBe(auth);
+    expect(fake.log.consoleLines).toEqual([
+      '⚠️ The sign-in kept on this phone could not be wiped at a sign-in without Remember me: The database is closing',
+    ]);
+    // The next launch tries again before it reads anything.
+    fake.secureStorage.delete = async (key) => {
+      fake.secureStorage.values.delete(key);
+    };
+    UserStore.resetForTests();
+    await UserStore.instance.loadUser();
+    expect(UserStore.instance.user).toBeNull();
+    expect(fake.secureStorage.values.has(USER_JSON)).toBe(false);
+  });
+
+  it.each<[string, boolean, boolean, string | null]>([
+    ['on: the signed-in rider is kept from now on', false, true, 'acc-1'],
+    ['off: the kept record goes', true, false, null],
+  ])('switching "Remember me" %s', async (_name, before, after, kept) => {
+    await store.saveUser(auth, before);
+    await store.saveRememberMe(after);
+    expect(fake.preferences.getBool(REMEMBER_ME)).toBe(after);
+    expect(stored()?.token?.access ?? null).toBe(kept);
+    await store.updateAccessToken('acc-2');
+    expect(stored()?.token?.access ?? null).toBe(kept && 'acc-2');
   });
 
   it('a stored rider is loaded back after a restart', async () => {
@@ -168,6 +233,15 @@ describe('UserStore over the real encrypted storage', () => {
     expect(UserStore.instance.user).toBeNull();
   });
 
+  it('a rider not remembered leaves no sealed record, only the key', async () => {
+    const keys = new MapKeyStore();
+    installPlatform({ secureStorage: new WebCryptoSecureStorage(keys) });
+    await store.saveUser(auth, true);
+    await store.saveUser(auth, false);
+    await store.updateAccessToken('acc-2');
+    expect([...keys.map.keys()]).toEqual(['quorvia.secure.key']);
+  });
+
   it('keeps the last of several quick updates', async () => {
     const keys = new SlowKeyStore();
     installPlatform({ secureStorage: new WebCryptoSecureStorage(keys) });
@@ -222,4 +296,14 @@ describe('UserStore on a phone whose storage lets it down', () => {
       expect([first, store.takeNotKeptNotice()]).toEqual(notices);
     },
   );
+
+  it('a rider who did not ask to be remembered is not told the phone cannot keep them', async () => {
+    fake.secureStorage.persistent = false;
+    await store.saveUser(auth, false);
+    expect(store.takeNotKeptNotice()).toBe(false);
+    // Asking later, on the same phone, is when it matters.
+    await store.clearUser();
+    await store.saveUser(auth, true);
+    expect(store.takeNotKeptNotice()).toBe(true);
+  });
 });

@@ -19,10 +19,10 @@ describe('AppTheme', () => {
     expect(() => {
       (light.colorScheme as { primary: string }).primary = '#000000';
     }).toThrow(TypeError);
-    expect(light.colorScheme.primary).toBe('#0EA5E9');
+    expect(light.colorScheme.primary).toBe('#0369A1');
   });
 
-  it.each(themes)('%s: carries the swatch of the light primary', (_name, theme) => {
+  it.each(themes)('%s: carries the swatch of the brand’s sky blue', (_name, theme) => {
     expect(theme.primarySwatch.value).toBe('#0EA5E9');
     expect(theme.primarySwatch.shades[500]).toBe('#0EA5E9');
   });
@@ -77,7 +77,7 @@ describe('the theme in force', () => {
     }));
 
   it.each([
-    [false, '#0EA5E9', '#0369A1'],
+    [false, '#0369A1', '#0369A1'],
     [true, '#22D3EE', '#BAE6FD'],
   ])('dark system %s → primary %s, title medium in %s', (dark, primary, titleColor) => {
     stubSystem(dark);

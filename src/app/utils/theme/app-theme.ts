@@ -18,7 +18,11 @@ import type {
 export const FONT_FAMILY = 'Inter';
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
-/** The swatch of both themes is made from the light primary. */
+/**
+ * The brand's sky blue. The swatch of both themes is made from it; the light theme's primary is
+ * a deeper shade of it, the lightest one that white text on it, and it as text on the light
+ * surfaces, still read at 4.5:1.
+ */
 const SWATCH_BASE = '#0EA5E9';
 
 type NamedRoles = Pick<
@@ -74,26 +78,29 @@ function completeScheme(named: NamedRoles): ColorScheme {
   };
 }
 
+// Every pairing of text with its surface in both themes reads at 4.5:1 at least (WCAG AA), and
+// every boundary of a control against what is around it at 3:1: theme-css.test.ts holds them to it.
+
 function _colorSchemeLight(): ColorScheme {
-  const primary = '#0EA5E9';
+  const primary = '#0369A1';
   return completeScheme({
     brightness: 'light',
     primary,
     onPrimary: WHITE,
     secondary: '#7C3AED',
     onSecondary: WHITE,
-    error: '#EF4444',
+    error: '#B91C1C',
     onError: WHITE,
     surface: WHITE,
     onSurface: '#0C4A6E',
     primaryContainer: '#E0F2FE',
     onPrimaryContainer: '#0369A1',
     secondaryContainer: '#EDE9FE',
-    tertiary: '#38BDF8',
+    tertiary: '#0284C7',
     tertiaryContainer: '#DDD6FE',
     surfaceContainer: '#E0F2FE',
     surfaceContainerHighest: '#F0F9FF',
-    outline: '#7DD3FC',
+    outline: '#0891B2',
     shadow: withOpacity(primary, 0.15),
     background: WHITE,
     onBackground: BLACK,
@@ -108,7 +115,7 @@ function _colorSchemeDark(): ColorScheme {
     onPrimary: '#0C1B2E',
     secondary: '#A78BFA',
     onSecondary: WHITE,
-    error: '#F87171',
+    error: '#FCA5A5',
     onError: '#0C1B2E',
     surface: '#162C46',
     onSurface: '#E0F2FE',
@@ -119,7 +126,7 @@ function _colorSchemeDark(): ColorScheme {
     tertiaryContainer: '#0E7490',
     surfaceContainer: '#0F2642',
     surfaceContainerHighest: '#1A3049',
-    outline: '#0E7490',
+    outline: '#0891B2',
     shadow: withOpacity(primary, 0.3),
     background: '#121212',
     onBackground: WHITE,
@@ -150,7 +157,7 @@ function states<T>(normal: T, hovered: T = normal, pressed: T = hovered): StateV
 
 function _textThemeLight(scheme: ColorScheme): TextTheme {
   const deep = '#0369A1';
-  const teal = '#0891B2';
+  const teal = '#0E7490';
   return {
     displayLarge: style(56, 800, -1.5, 1.1, deep),
     displayMedium: style(44, 800, -1.0, 1.15, deep),
@@ -175,7 +182,7 @@ function _textThemeDark(scheme: ColorScheme): TextTheme {
   const ice = '#E0F2FE';
   const sky = '#BAE6FD';
   const light = '#7DD3FC';
-  const teal = '#0891B2';
+  const aqua = '#67E8F9';
   return {
     displayLarge: style(56, 800, -1.5, 1.1, cyan),
     displayMedium: style(44, 800, -1.0, 1.15, cyan),
@@ -188,10 +195,10 @@ function _textThemeDark(scheme: ColorScheme): TextTheme {
     titleSmall: style(14, 700, 0, 1.4, light),
     bodyLarge: style(16, 500, 0, 1.6, sky),
     bodyMedium: style(14, 500, 0, 1.5, light),
-    bodySmall: style(12, 500, 0, 1.4, teal),
+    bodySmall: style(12, 500, 0, 1.4, aqua),
     labelLarge: style(14, 700, 0, 1.4, scheme.primary),
     labelMedium: style(12, 700, 0, 1.4, scheme.primary),
-    labelSmall: style(11, 700, 0.3, 1.3, teal),
+    labelSmall: style(11, 700, 0.3, 1.3, aqua),
   };
 }
 
@@ -216,7 +223,7 @@ function _elevatedButtonThemeLight(scheme: ColorScheme): ButtonTheme {
   return {
     ...buttonBase('elevated'),
     padding: { horizontal: 28, vertical: 12 },
-    background: states<string | null>('#0EA5E9', '#38BDF8', '#0369A1'),
+    background: states<string | null>(scheme.primary, '#075985', '#0C4A6E'),
     overlay: NO_OVERLAY,
     foreground: states(WHITE),
     border: NO_BORDER,
@@ -246,7 +253,7 @@ function _filledButtonThemeLight(_scheme: ColorScheme): ButtonTheme {
   return {
     ...buttonBase('filled'),
     padding: FILLED_PADDING,
-    background: states<string | null>('#0369A1', '#0EA5E9', '#1E40AF'),
+    background: states<string | null>('#0369A1', '#075985', '#1E40AF'),
     overlay: NO_OVERLAY,
     foreground: states(WHITE),
     border: NO_BORDER,
@@ -259,7 +266,7 @@ function _filledButtonThemeDark(_scheme: ColorScheme): ButtonTheme {
   return {
     ...buttonBase('filled'),
     padding: FILLED_PADDING,
-    background: states<string | null>('#06B6D4', '#22D3EE', '#0E7490'),
+    background: states<string | null>('#06B6D4', '#22D3EE', '#67E8F9'),
     overlay: NO_OVERLAY,
     foreground: states('#0C1B2E'),
     border: NO_BORDER,
@@ -274,8 +281,8 @@ function _outlinedButtonThemeLight(_scheme: ColorScheme): ButtonTheme {
     padding: { horizontal: 28, vertical: 12 },
     background: states<string | null>('#E0F2FE', '#E0F2FE', '#BAE6FD'),
     overlay: NO_OVERLAY,
-    foreground: states('#0EA5E9'),
-    border: states<BorderSide | null>(side(2.5, '#0EA5E9'), side(2.5, '#38BDF8'), side(3, '#0369A1')),
+    foreground: states('#0369A1', '#0369A1', '#075985'),
+    border: states<BorderSide | null>(side(2.5, '#0369A1'), side(2.5, '#075985'), side(3, '#0C4A6E')),
     elevation: FLAT,
     shadowColor: null,
   };
@@ -300,7 +307,7 @@ function _textButtonThemeLight(scheme: ColorScheme): ButtonTheme {
     padding: { horizontal: 20, vertical: 12 },
     background: states<string | null>(null),
     overlay: states<string | null>(null, withOpacity(scheme.primary, 0.1), withOpacity(scheme.primary, 0.2)),
-    foreground: states('#0EA5E9', '#38BDF8', '#0369A1'),
+    foreground: states(scheme.primary, '#075985', '#0C4A6E'),
     border: NO_BORDER,
     elevation: FLAT,
     shadowColor: null,
@@ -329,6 +336,7 @@ function inputTheme(
   fill: string,
   enabledColor: string,
   labelColor: string,
+  hintColor: string,
 ): InputDecorationTheme {
   return {
     filled: true,
@@ -342,9 +350,9 @@ function inputTheme(
     disabledBorder: side(2.5, withOpacity(enabledColor, 0.5)),
     labelStyle: { ...label(15, 600), color: labelColor },
     floatingLabelStyle: { ...label(15, 700), color: scheme.primary },
-    hintStyle: { ...label(15, 500), color: '#0891B2' },
+    hintStyle: { ...label(15, 500), color: hintColor },
     errorStyle: { ...label(13, 600), color: scheme.error },
-    helperStyle: { ...label(12, 500), color: '#0891B2' },
+    helperStyle: { ...label(12, 500), color: hintColor },
     prefixIconColor: scheme.primary,
     suffixIconColor: scheme.primary,
     floatingLabelBehavior: 'auto',
@@ -353,11 +361,11 @@ function inputTheme(
 }
 
 function _inputThemeLight(scheme: ColorScheme): InputDecorationTheme {
-  return inputTheme(scheme, WHITE, '#BAE6FD', '#0369A1');
+  return inputTheme(scheme, WHITE, '#0891B2', '#0369A1', '#0E7490');
 }
 
 function _inputThemeDark(scheme: ColorScheme): InputDecorationTheme {
-  return inputTheme(scheme, '#162C46', '#0E7490', '#7DD3FC');
+  return inputTheme(scheme, '#162C46', '#0891B2', '#7DD3FC', '#67E8F9');
 }
 
 interface Tones {
@@ -536,7 +544,7 @@ function _buildLightTheme(): AppThemeData {
       tile: '#E0F2FE',
       snackBar: '#0369A1',
       snackText: WHITE,
-      snackAction: '#38BDF8',
+      snackAction: '#E0F2FE',
       sheetElevation: 16,
       selectionOpacity: 0.3,
     },

@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app-theme';
-import { buildThemeCss, elevationShadow, themeVariables } from './theme-css';
+import { contrastRatio } from './color';
+import { buildThemeCss, elevationShadow, kebab, TEXT_STYLE_NAMES, themeVariables } from './theme-css';
 import { quorviaTheme, THEME_CSS_MODULE } from './vite-theme-plugin';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,11 +26,11 @@ describe('the theme stylesheet', () => {
   });
 
   it.each([
-    ['--color-primary', '#0EA5E9', '#22D3EE'],
+    ['--color-primary', '#0369A1', '#22D3EE'],
     ['--color-on-surface', '#0C4A6E', '#E0F2FE'],
     ['--color-screen-background', '#F0F9FF', '#0C1B2E'],
     ['--text-title-medium-color', '#0369A1', '#BAE6FD'],
-    ['--button-elevated-bg-pressed', '#0369A1', '#06B6D4'],
+    ['--button-elevated-bg-pressed', '#0C4A6E', '#06B6D4'],
     ['--button-outlined-border-width-pressed', '3px', undefined],
     ['--input-fill', '#FFFFFF', '#162C46'],
   ])('%s is %s, and %s under a dark system', (name, lightValue, darkValue) => {
@@ -92,20 +93,20 @@ describe('the theme plugin', () => {
   });
 });
 
-/** WCAG 2 contrast ratio of two #RRGGBB colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => {
-      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
-}
+describe('contrastRatio', () => {
+  it.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#000000', 21],
+    ['#777777', '#777777', 1],
+    // The brand's sky blue under white text: why the light theme draws text on a deeper shade.
+    ['#FFFFFF', '#0EA5E9', 2.77],
+    ['#FFFFFF', '#0369A1', 5.93],
+  ])('%s on %s is %d:1', (fg, bg, ratio) => {
+    expect(contrastRatio(fg, bg)).toBeCloseTo(ratio, 2);
+  });
+});
 
-describe('the stylesheet when the device asks for more contrast', () => {
+describe('contrast in both themes, by default and when the device asks for more', () => {
   const blocks = css.split('@media ');
   const findBlock = (start: string) => {
     const found = blocks.find((part) => part.startsWith(start));
@@ -114,18 +115,21 @@ describe('the stylesheet when the device asks for more contrast', () => {
   };
   const light = declared(rootPart);
   const dark = new Map([...light, ...declared(darkPart.slice(0, darkPart.indexOf('\n}\n')))]);
-  const themes = {
-    light: {
-      plain: light,
-      more: new Map([...light, ...findBlock('(prefers-color-scheme: light) and (prefers-contrast: more)')]),
-    },
-    dark: {
-      plain: dark,
-      more: new Map([...dark, ...findBlock('(prefers-color-scheme: dark) and (prefers-contrast: more)')]),
-    },
+  const modes = {
+    light,
+    dark,
+    'light, more contrast': new Map([
+      ...light,
+      ...findBlock('(prefers-color-scheme: light) and (prefers-contrast: more)'),
+    ]),
+    'dark, more contrast': new Map([
+      ...dark,
+      ...findBlock('(prefers-color-scheme: dark) and (prefers-contrast: more)'),
+    ]),
   };
+  type Mode = keyof typeof modes;
 
-  it('asks for it under both queries, forced colours included', () => {
+  it('asks for more under both queries, forced colours included', () => {
     for (const scheme of ['light', 'dark']) {
       expect(css).toContain(
         `@media (prefers-color-scheme: ${scheme}) and (prefers-contrast: more), (prefers-color-scheme: ${scheme}) and (forced-colors: active) {`,
@@ -133,37 +137,120 @@ describe('the stylesheet when the device asks for more contrast', () => {
     }
   });
 
-  // Text on its surface needs 4.5:1 (large text 3:1); a control's boundary 3:1.
+  const TEXT = 4.5;
+  const LARGE_TEXT = 3;
+  const BOUNDARY = 3;
+  const states = ['', '-hovered', '-pressed'];
+  const screen = '--color-screen-background';
+  const surfaces = [screen, '--card-bg', '--list-tile-bg'];
+  // Text of 24px, or 18.66px in bold, is large: 3:1 is enough for it.
+  const styleMinimum = (name: string) => {
+    const size = Number.parseFloat(light.get(`${name}-size`) ?? '0');
+    const weight = Number(light.get(`${name}-weight`) ?? '400');
+    return size >= 24 || (size >= 18.66 && weight >= 700) ? LARGE_TEXT : TEXT;
+  };
+
+  // [what, foreground variable, background variable, the ratio it needs]
   const PAIRS: [string, string, string, number][] = [
-    ['button label', '--button-elevated-fg', '--button-elevated-bg', 4.5],
-    ['primary link on the screen', '--color-primary', '--color-screen-background', 4.5],
-    ['heading on the screen', '--text-headline-small-color', '--color-screen-background', 3],
-    ['body text on a card', '--text-body-medium-color', '--card-bg', 4.5],
-    ['hint in a field', '--input-hint-color', '--input-fill', 4.5],
-    ['floating label in a field', '--input-floating-label-color', '--input-fill', 4.5],
-    ['text button', '--button-text-fg', '--color-screen-background', 4.5],
-    ['field border', '--input-border-color', '--input-fill', 3],
-    ['checkbox border', '--checkbox-border-color', '--color-screen-background', 3],
+    ...TEXT_STYLE_NAMES.flatMap((style) =>
+      surfaces.map((bg): [string, string, string, number] => {
+        const name = `--text-${kebab(style)}`;
+        return [`${style} on ${bg}`, `${name}-color`, bg, styleMinimum(name)];
+      }),
+    ),
+    ...['elevated', 'filled', 'outlined'].flatMap((kind) =>
+      states.map((state): [string, string, string, number] => [
+        `${kind} button label${state}`,
+        `--button-${kind}-fg${state}`,
+        `--button-${kind}-bg${state}`,
+        TEXT,
+      ]),
+    ),
+    ...states.flatMap((state) =>
+      surfaces.map((bg): [string, string, string, number] => [
+        `text button${state} on ${bg}`,
+        `--button-text-fg${state}`,
+        bg,
+        TEXT,
+      ]),
+    ),
+    ...surfaces.map((bg): [string, string, string, number] => [
+      `a link on ${bg}`,
+      '--color-primary',
+      bg,
+      TEXT,
+    ]),
+    ...surfaces.map((bg): [string, string, string, number] => [
+      `an error on ${bg}`,
+      '--color-error',
+      bg,
+      TEXT,
+    ]),
+    ...['success', 'error', 'warning', 'info'].map((kind): [string, string, string, number] => [
+      `${kind} message bar`,
+      '--message-bar-text-color',
+      `--message-bar-${kind}`,
+      TEXT,
+    ]),
+    ['on primary (vehicle cards)', '--color-on-primary', '--color-primary', TEXT],
+    ['on surface', '--color-on-surface', '--color-surface', TEXT],
+    ['on surface, quieter', '--color-on-surface-variant', '--color-surface', TEXT],
+    ['field label', '--input-label-color', '--input-fill', TEXT],
+    ['floating label', '--input-floating-label-color', '--input-fill', TEXT],
+    ['hint in a field', '--input-hint-color', '--input-fill', TEXT],
+    ['helper and counter under a field', '--input-helper-color', screen, TEXT],
+    ['error under a field', '--input-error-color', screen, TEXT],
+    ['title bar', '--app-bar-title-color', '--app-bar-bg', TEXT],
+    ['dialog title', '--dialog-title-color', '--dialog-bg', TEXT],
+    ['dialog text', '--dialog-content-color', '--dialog-bg', TEXT],
+    ['snack bar text', '--snack-bar-text-color', '--snack-bar-bg', TEXT],
+    ['snack bar action', '--snack-bar-action-color', '--snack-bar-bg', TEXT],
+    ['selected tab', '--tab-label-color', screen, TEXT],
+    ['other tab', '--tab-unselected-label-color', screen, TEXT],
+    ['selected bottom bar label', '--bottom-nav-selected-color', '--bottom-nav-bg', TEXT],
+    ['other bottom bar label', '--bottom-nav-unselected-color', '--bottom-nav-bg', TEXT],
+    ['chip label', '--chip-label-color', '--chip-bg', TEXT],
+    ['selected chip label', '--chip-label-color', '--chip-selected-bg', TEXT],
+    ['list tile', '--list-tile-text-color', '--list-tile-bg', TEXT],
+    ['floating action button', '--fab-fg', '--fab-bg', TEXT],
+    ['field border', '--input-border-color', '--input-fill', BOUNDARY],
+    ['field border on the screen', '--input-border-color', screen, BOUNDARY],
+    ['focused field border', '--input-focused-border-color', '--input-fill', BOUNDARY],
+    ['checkbox border', '--checkbox-border-color', screen, BOUNDARY],
+    ['radio and switch', '--selection-control-color', screen, BOUNDARY],
+    ['outlined button border', '--button-outlined-border-color', screen, BOUNDARY],
+    ['focus ring', '--color-primary', screen, BOUNDARY],
+    ['focus ring on a vehicle card', '--color-tertiary', screen, BOUNDARY],
+    ['title bar icons', '--app-bar-icon-color', '--app-bar-bg', BOUNDARY],
+    ['icons on the screen', '--icon-color', screen, BOUNDARY],
+    ['the sheet handle', '--sheet-handle-color', '--sheet-bg', BOUNDARY],
   ];
 
-  it.each((['light', 'dark'] as const).flatMap((scheme) => PAIRS.map((pair) => [scheme, ...pair] as const)))(
-    '%s: %s passes AA',
-    (scheme, _what, fg, bg, ratio) => {
-      const vars = themes[scheme].more;
-      const colour = (name: string) => {
-        const value = vars.get(name);
-        if (!value || !/^#[0-9A-F]{6}$/i.test(value)) throw new Error(`${name} is ${value}`);
-        return value;
-      };
-      expect(contrast(colour(fg), colour(bg))).toBeGreaterThanOrEqual(ratio);
+  const colour = (vars: Map<string, string>, name: string) => {
+    const value = vars.get(name);
+    if (!value || !/^#[0-9A-F]{6}$/i.test(value)) throw new Error(`${name} is ${value}`);
+    return value;
+  };
+
+  it.each((Object.keys(modes) as Mode[]).flatMap((mode) => PAIRS.map((pair) => [mode, ...pair] as const)))(
+    '%s: %s reads at %s on %s',
+    (mode, _what, fg, bg, ratio) => {
+      const vars = modes[mode];
+      expect(contrastRatio(colour(vars, fg), colour(vars, bg))).toBeGreaterThanOrEqual(ratio);
     },
   );
 
-  it('keeps the default colours as they are', () => {
-    expect([
-      themes.light.plain.get('--color-primary'),
-      themes.light.plain.get('--text-body-medium-color'),
-    ]).toEqual(['#0EA5E9', '#0891B2']);
-    expect(themes.light.more.get('--color-primary')).toBe('#0369A1');
+  it('keeps the brand sky in the swatch and draws text in deeper shades of it', () => {
+    expect(light.get('--color-primary-500')).toBe('#0EA5E9');
+    expect(light.get('--color-primary')).toBe('#0369A1');
+    expect(modes['light, more contrast'].get('--color-primary')).toBe('#075985');
+    expect(dark.get('--color-primary')).toBe('#22D3EE');
+  });
+
+  it('draws the faint lines between surfaces as boundaries only when asked for more contrast', () => {
+    expect(light.get('--divider-color')).toBe('#BAE6FD');
+    expect(modes['light, more contrast'].get('--divider-color')).toBe('#0E7490');
+    // The faint sky stays where it is no line: the pressed outlined button's fill.
+    expect(modes['light, more contrast'].get('--button-outlined-bg-pressed')).toBe('#BAE6FD');
   });
 });

@@ -292,10 +292,6 @@ function textStyleRules(): string {
   }).join('');
 }
 
-/**
- * The stylesheet of both themes: the light values on :root, and inside the dark media query
- * only the values that differ, so the page follows the system setting live with no script.
- */
 /** A darker (in the dark theme: lighter) colour of the same hue, and the variables it replaces in. */
 export interface ContrastStep {
   from: string;
@@ -304,19 +300,21 @@ export interface ContrastStep {
   names?: RegExp;
 }
 
-const BOUNDARY = /border|divider|outline/;
+// The lines of control and surface edges: "--button-outlined-…" is no line, its fill stays.
+const BOUNDARY = /^--color-outline|border-color|divider-color/;
 
 /**
  * The themes' colours as they are when the device asks for more contrast. The default themes
- * keep their own colours; these variants of the same hues pass WCAG AA on the themes'
- * surfaces: 4.5:1 for text, 3:1 for control boundaries.
+ * already pass WCAG AA (4.5:1 for text, 3:1 for control boundaries); these deeper (in the dark
+ * theme: brighter) shades of the same hues go past it, and draw the lines between surfaces
+ * that the default themes keep faint.
  */
 export const CONTRAST_STEPS: Readonly<Record<'light' | 'dark', readonly ContrastStep[]>> = {
   light: [
-    { from: '#0EA5E9', to: '#0369A1' },
-    { from: '#38BDF8', to: '#0369A1' },
+    { from: '#0369A1', to: '#075985' },
+    { from: '#0284C7', to: '#075985' },
+    { from: '#0E7490', to: '#155E75' },
     { from: '#0891B2', to: '#0E7490' },
-    { from: '#06B6D4', to: '#0E7490' },
     { from: '#BAE6FD', to: '#0E7490', names: BOUNDARY },
   ],
   dark: [
@@ -343,6 +341,10 @@ function contrastMedia(scheme: 'light' | 'dark'): string {
   return MORE_CONTRAST.map((query) => `(prefers-color-scheme: ${scheme}) and ${query}`).join(', ');
 }
 
+/**
+ * The stylesheet of both themes: the light values on :root, and inside the dark media query
+ * only the values that differ, so the page follows the system setting live with no script.
+ */
 export function buildThemeCss(light: AppThemeData, dark: AppThemeData): string {
   const lightVars = themeVariables(light);
   const darkVars = themeVariables(dark);

@@ -1,4 +1,5 @@
-import { envelope, type FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
+import { Buffer, resolveObjectURL } from 'node:buffer';
+import { type Answer, envelope, type FakeFetch, jsonAnswer, networkError } from '@data/api/fake-fetch';
 import { AuthResponse } from '@data/models/auth-response';
 import { BookingDetails, BookingResponseModel } from '@data/models/booking';
 import { BookingStatus } from '@data/models/booking-status';
@@ -7,6 +8,7 @@ import { Routes } from '@lib/route-names';
 import { configureSettings, resetSettings } from '@lib/settings';
 import { type FakePlatform, flushPromises } from '@platform/fakes';
 import { type PickedFile, pickedFileFromBytes } from '@platform/image-picker';
+import { NOT_A_PICTURE, PICTURE_UNREADABLE, type PreparedPhoto } from '@platform/image-shrink';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { messageBarStore } from '@utils/components/message-bar-store';
 import { BookingController } from '@utils/controllers/booking-controller';
@@ -15,7 +17,18 @@ import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingGateway } from '../../../test-support/recording-gateway';
 import { setUpScreenTest } from '../../../test-support/screen-test';
-import { SHARE_FAILED_MESSAGE, SupportController, TRIP_COPIED_MESSAGE } from './controller';
+import {
+  DESCRIPTION_LIMIT,
+  REASON_NOT_LOADED,
+  REASONS_FAILED,
+  REASONS_NOT_READY_MESSAGE,
+  SHARE_FAILED_MESSAGE,
+  SupportController,
+  TICKET_SENT_LATE_MESSAGE,
+  TICKET_TIME_LIMIT_MS,
+  TICKETS_FAILED,
+  TRIP_COPIED_MESSAGE,
+} from './controller';
 import { SupportDraftStore } from './draft';
 import { SHARED_TRIP_TITLE } from './trip-share';
 
@@ -84,9 +97,16 @@ function reasonAt(controller: SupportController, index: number): SupportReason {
   return reason;
 }
 
-function photo(path: string, bytes = new Uint8Array([1, 2, 3])): PickedFile {
-  return { ...pickedFileFromBytes('x', bytes), path };
+function photo(path: string, bytes = new Uint8Array([1, 2, 3]), mimeType = 'image/png'): PickedFile {
+  return { ...pickedFileFromBytes('x', bytes, mimeType), path };
 }
+
+/** The form as the rider sees it: the reason's id, the text, the photo's path. */
+const form = (controller: SupportController) => [
+  controller.selectedReason.value?.id ?? null,
+  controller.descriptionController.text,
+  controller.selectedImage.value?.path ?? null,
+];
 
 function createdBodies(): Record<string, unknown>[] {
   return net.to('/SupportTicket/create/').map((request) => JSON.parse(request.body ?? '{}'));
@@ -119,19 +139,11 @@ describe('SupportController start', () => {
     expect(notices()).toHaveLength(0);
   });
 
-  it.each([
-    ['a refused reason list', [envelope([ticket(1, 'pending')]), jsonAnswer(500, { success: false })], 1, 0],
-  ])('with %s shows the notice and leaves that list empty', async (_name, answers, tickets, reasons) => {
-    net.reply(...answers);
-    const controller = new SupportController(undefined, undefined, () => null, drafts);
-    await controller.onInit();
-    expect([controller.tickets.value.length, controller.supportReasons.value.length]).toEqual([
-      tickets,
-      reasons,
-    ]);
-    expect(notices()).toHaveLength(1);
+  it('leaves out a reason it cannot read and offers the others', async () => {
+    const controller = await started([], null, [REASONS[0], { id: 'x', title: 'Broken' }]);
+    expect(controller.supportReasons.value.map((r) => r.title)).toEqual(['Payment issue']);
+    expect(controller.reasonsLoad.load.value).toEqual({ state: 'loaded' });
   });
-
   it('names a ticket by the title of its loaded reason, "N/A" without one', async () => {
     const controller = await started([
       ticket(1, 'pending'),
@@ -146,36 +158,166 @@ describe('SupportController start', () => {
   });
 });
 
-describe('SupportController.createSupportTickets', () => {
-  it('without a reason warns and sends nothing, without the loading layer', async () => {
-    const controller = await started();
-    await controller.createSupportTickets();
-    expect(bars).toEqual([[MessageKind.warning, 'Please select a reason']]);
-    expect(createdBodies()).toEqual([]);
-    expect(loading).toEqual([]);
+/** A controller started over `tickets` and `reasons`, each a list or an answer, on a phone connected by `kinds`. */
+async function startedWith(
+  tickets: unknown[] | Answer,
+  reasons: unknown[] | Answer,
+  kinds: ('wifi' | 'none')[] = ['wifi'],
+): Promise<SupportController> {
+  fake.connectivity.kinds = kinds;
+  const answer = (given: unknown[] | Answer) => (Array.isArray(given) ? envelope(given) : given);
+  net.reply(answer(tickets), answer(reasons));
+  const controller = new SupportController(undefined, undefined, () => null, drafts);
+  await controller.onInit();
+  return controller;
+}
+
+const states = (controller: SupportController) => [
+  controller.ticketsLoad.load.value,
+  controller.reasonsLoad.load.value,
+];
+
+describe('SupportController loads', () => {
+  it.each([
+    ['the server in trouble', jsonAnswer(500, { success: false }), ['wifi'], 'the server is having trouble'],
+    [
+      'a proxy page',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      ['wifi'],
+      'the server is having trouble',
+    ],
+    ['a refusal', jsonAnswer(404, { success: false, message: 'No such rider' }), ['wifi'], 'No such rider'],
+    ['no answer while online', networkError(), ['wifi'], 'no answer'],
+    ['no answer while offline', networkError(), ['none'], 'no connection'],
+  ] as const)(
+    'on %s say why each list failed, in plain words, and never read as empty',
+    async (_name, answer, kinds, cause) => {
+      const failedTickets = await startedWith(answer, REASONS, [...kinds]);
+      expect(states(failedTickets)).toEqual([
+        { state: 'failed', message: `${TICKETS_FAILED}: ${cause}` },
+        { state: 'loaded' },
+      ]);
+      expect(failedTickets.ticketsLoad.hasLoaded.value).toBe(false);
+      failedTickets.close();
+
+      const failedReasons = await startedWith([ticket(1, 'pending')], answer, [...kinds]);
+      expect(states(failedReasons)).toEqual([
+        { state: 'loaded' },
+        { state: 'failed', message: `${REASONS_FAILED}: ${cause}` },
+      ]);
+      expect(failedReasons.tickets.value.map((t) => t.id)).toEqual([1]);
+      // The screen says it; no floating notice names another screen.
+      expect(messageBarStore.bars.value).toEqual([]);
+    },
+  );
+
+  it('is loading, with nothing loaded, until the answers come', async () => {
+    const answers: ((answer: Answer) => void)[] = [];
+    net.handle(() => new Promise((resolve) => answers.push(resolve)));
+    const controller = new SupportController(undefined, undefined, () => null, drafts);
+    const init = controller.onInit();
+    await flushPromises();
+    expect(states(controller)).toEqual([{ state: 'loading' }, { state: 'loading' }]);
+    expect([controller.ticketsLoad.hasLoaded.value, controller.reasonsLoad.hasLoaded.value]).toEqual([
+      false,
+      false,
+    ]);
+    answers.shift()?.(envelope([]));
+    await flushPromises();
+    answers.shift()?.(envelope(REASONS));
+    await init;
+    expect(states(controller)).toEqual([{ state: 'loaded' }, { state: 'loaded' }]);
   });
+
+  it('loads the failed lists again by itself once the connection comes back, and only those', async () => {
+    const controller = await startedWith(networkError(), networkError(), ['none']);
+    expect(states(controller).map((load) => load.state)).toEqual(['failed', 'failed']);
+    fake.connectivity.change(['none']);
+    await flushPromises();
+    expect(net.requests).toHaveLength(2);
+
+    net.reply(envelope([ticket(4, 'pending')]), envelope(REASONS));
+    fake.connectivity.change(['wifi']);
+    await expect.poll(() => states(controller)).toEqual([{ state: 'loaded' }, { state: 'loaded' }]);
+    expect(controller.tickets.value.map((t) => t.id)).toEqual([4]);
+    expect(controller.supportReasons.value).toHaveLength(2);
+    // Once loaded, a change of network asks for nothing more.
+    fake.connectivity.change(['mobile']);
+    await flushPromises();
+    expect(net.requests).toHaveLength(4);
+    controller.close();
+    expect(fake.connectivity.watcherCount).toBe(0);
+  });
+
+  it('joins a load under way: "Try again" twice sends one request', async () => {
+    const controller = await startedWith(networkError(), networkError());
+    net.reply(envelope([]));
+    await Promise.all([controller.getMyTickets(), controller.getMyTickets()]);
+    expect(net.to('/SupportTicket/list/')).toHaveLength(2);
+    expect(controller.ticketsLoad.load.value).toEqual({ state: 'loaded' });
+  });
+
+  it('keeps the tickets shown when a later reload fails, and says why', async () => {
+    const controller = await startedWith([ticket(3, 'pending')], REASONS);
+    net.reply(networkError());
+    await controller.getMyTickets();
+    expect(controller.tickets.value.map((t) => t.id)).toEqual([3]);
+    expect(controller.ticketsLoad.hasLoaded.value).toBe(true);
+    expect(controller.ticketsLoad.load.value).toEqual({
+      state: 'failed',
+      message: `${TICKETS_FAILED}: no answer`,
+    });
+  });
+
+  it('names a ticket\'s reason "not loaded" while the reasons failed, and by its title once they load', async () => {
+    const controller = await startedWith(
+      [ticket(1, 'pending'), ticket(2, 'pending', { support_reason: null })],
+      networkError(),
+    );
+    expect(controller.tickets.value.map((t) => controller.reasonTitle(t))).toEqual([
+      REASON_NOT_LOADED,
+      'N/A',
+    ]);
+    net.reply(envelope(REASONS));
+    await controller.fetchSupportTickets();
+    expect(controller.tickets.value.map((t) => controller.reasonTitle(t))).toEqual([
+      'Driver behaviour',
+      'N/A',
+    ]);
+  });
+});
+
+describe('SupportController.createSupportTickets', () => {
+  it.each([
+    ['with the reasons loaded', REASONS, 'Please select a reason'],
+    ['while the reasons could not be loaded', networkError(), REASONS_NOT_READY_MESSAGE],
+  ] as const)(
+    'without a reason, %s, warns and sends nothing, without the loading layer',
+    async (_name, reasons, said) => {
+      const controller = await startedWith([], reasons);
+      await controller.createSupportTickets();
+      expect(bars).toEqual([[MessageKind.warning, said]]);
+      expect(createdBodies()).toEqual([]);
+      expect(loading).toEqual([]);
+    },
+  );
 
   it.each([
     ['no photo', null, { support_reason: 2, description: '' }],
     [
-      'a .JPG photo',
-      'gallery/IMG_01.JPG',
-      { support_reason: 2, description: '', image: 'data:image/JPG;base64,AQID' },
+      'a photo named .JPG',
+      photo('gallery/IMG_01.JPG', new Uint8Array([1, 2, 3]), 'image/jpeg'),
+      { support_reason: 2, description: '', image: 'data:image/jpeg;base64,AQID' },
     ],
     [
-      'a .png photo',
-      'gallery/map.png',
+      'a PNG photo',
+      photo('gallery/map.png'),
       { support_reason: 2, description: '', image: 'data:image/png;base64,AQID' },
     ],
-    [
-      'a photo path without a dot',
-      'content/42',
-      { support_reason: 2, description: '', image: 'data:image/content/42;base64,AQID' },
-    ],
-  ])('sends the ticket with %s', async (_name, path, body) => {
+  ])("sends the ticket with %s, its data URI naming the picture's type", async (_name, file, body) => {
     const controller = await started();
     controller.selectReason(reasonAt(controller, 1));
-    if (path) controller.selectedImage.value = photo(path);
+    if (file) controller.selectedImage.value = file;
     net.reply(envelope(ticket(7, 'pending')), envelope([ticket(7, 'pending')]));
     await controller.createSupportTickets();
     expect(createdBodies()).toEqual([body]);
@@ -200,20 +342,34 @@ describe('SupportController.createSupportTickets', () => {
     [
       'a refusal with a message',
       jsonAnswer(400, { success: false, message: 'Unknown support reason' }),
-      'Unknown support reason',
+      ['wifi'],
+      'The ticket could not be sent: Unknown support reason',
     ],
-    ['an echo that does not parse', envelope({ id: 'x' }), /^Parsing error/],
-    ['no answer', networkError(), /^Unexpected error/],
-  ])('on %s shows the error and keeps the inputs', async (_name, answer, message) => {
+    [
+      'an echo that does not parse',
+      envelope({ id: 'x' }),
+      ['wifi'],
+      'The ticket could not be sent: the server is having trouble. Try again.',
+    ],
+    [
+      'a proxy page',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      ['wifi'],
+      'The ticket could not be sent: the server is having trouble. Try again.',
+    ],
+    ['no answer', networkError(), ['wifi'], 'The ticket could not be sent: no answer. Try again.'],
+    ['no connection', networkError(), ['none'], 'The ticket could not be sent: no connection. Try again.'],
+  ] as const)('on %s says why in plain words and keeps the inputs', async (_name, answer, kinds, message) => {
     const controller = await started();
     const reason = reasonAt(controller, 0);
     const file = photo('gallery/a.png');
     controller.selectReason(reason);
     controller.descriptionController.text = 'Lost my phone';
     controller.selectedImage.value = file;
+    fake.connectivity.kinds = [...kinds];
     net.reply(answer);
     await controller.createSupportTickets();
-    expect(bars).toEqual([[MessageKind.error, expect.stringMatching(message)]]);
+    expect(bars).toEqual([[MessageKind.error, message]]);
     expect(loading).toEqual([true, false]);
     expect([controller.selectedReason.value, controller.selectedImage.value]).toEqual([reason, file]);
     expect(controller.descriptionController.text).toBe('Lost my phone');
@@ -248,16 +404,235 @@ describe('SupportController.createSupportTickets', () => {
   });
 });
 
+describe('SupportController description limit', () => {
+  // "🚕" is two UTF-16 units and one character, as the backend counts it.
+  it.each([
+    ['exactly at the limit', `${'a'.repeat(DESCRIPTION_LIMIT - 1)}🚕`, 1, []],
+    [
+      'one character over',
+      `${'a'.repeat(DESCRIPTION_LIMIT)}🚕`,
+      0,
+      [[MessageKind.warning, 'The description is 1 character too long: shorten it to send the ticket']],
+    ],
+    [
+      'far over',
+      'a'.repeat(DESCRIPTION_LIMIT + 1234),
+      0,
+      [[MessageKind.warning, 'The description is 1,234 characters too long: shorten it to send the ticket']],
+    ],
+  ])('with a description %s, sends %i ticket(s)', async (_name, text, sent, said) => {
+    const controller = await started();
+    controller.selectReason(reasonAt(controller, 0));
+    controller.descriptionController.text = text;
+    net.reply(envelope(ticket(9, 'pending')), envelope([]));
+    await controller.createSupportTickets();
+    expect(createdBodies()).toHaveLength(sent);
+    expect(bars.filter(([kind]) => kind === MessageKind.warning)).toEqual(said);
+    if (sent === 0) {
+      expect(loading).toEqual([]);
+      expect(controller.descriptionController.text).toBe(text);
+    }
+  });
+});
+
+describe('SupportController time limit', () => {
+  /** A form filled and sent to a backend that holds the ticket until the test answers it. */
+  async function sentAndHeld(): Promise<{
+    controller: SupportController;
+    sending: Promise<void>;
+    answer: (answer: Answer) => void;
+  }> {
+    const controller = await started();
+    controller.selectReason(reasonAt(controller, 1));
+    controller.descriptionController.text = 'The driver took a longer road';
+    controller.selectedImage.value = photo('gallery/dashcam.png');
+    let answer: (answer: Answer) => void = () => undefined;
+    // Held past the client's own limit of one exchange: whatever lies below (a token refreshed
+    // and a second attempt, the records' code still on its way), only the ticket's limit counts.
+    net.handle((request) =>
+      request.url.endsWith('/SupportTicket/create/')
+        ? new Promise((resolve) => {
+            answer = resolve;
+          })
+        : envelope([ticket(8, 'pending')]),
+    );
+    const sending = controller.createSupportTickets();
+    await flushPromises();
+    return { controller, sending, answer: (given) => answer(given) };
+  }
+
+  it('ends the wait at the limit with "no answer", the form usable and its draft kept', async () => {
+    const { controller, sending } = await sentAndHeld();
+    await fake.timers.advanceAsync(TICKET_TIME_LIMIT_MS - 1);
+    expect([loading, bars]).toEqual([[true], []]);
+    await fake.timers.advanceAsync(1);
+    await sending;
+    expect(bars).toEqual([[MessageKind.error, 'The ticket could not be sent: no answer. Try again.']]);
+    expect(loading).toEqual([true, false]);
+    expect(form(controller)).toEqual([2, 'The driver took a longer road', 'gallery/dashcam.png']);
+    expect(drafts.read(3)?.text).toBe('The driver took a longer road');
+    // The button works again: the next tap sends the ticket once more.
+    net.reply(envelope(ticket(9, 'pending')), envelope([]));
+    await controller.createSupportTickets();
+    expect(createdBodies()).toHaveLength(2);
+  });
+
+  it.each([
+    ['left as it was', (_controller: SupportController) => undefined, [null, '', null], true],
+    [
+      'changed since',
+      (controller: SupportController) => {
+        controller.descriptionController.text = 'Another thing happened';
+      },
+      [2, 'Another thing happened', 'gallery/dashcam.png'],
+      false,
+    ],
+  ])('a ticket answered after the limit is listed, its form %s', async (_name, edit, after, forgotten) => {
+    const { controller, sending, answer } = await sentAndHeld();
+    await fake.timers.advanceAsync(TICKET_TIME_LIMIT_MS);
+    await sending;
+    edit(controller);
+    answer(envelope(ticket(8, 'pending')));
+    await expect.poll(() => controller.tickets.value.map((t) => t.id)).toEqual([8]);
+    expect(bars.at(-1)).toEqual([MessageKind.success, TICKET_SENT_LATE_MESSAGE]);
+    expect(form(controller)).toEqual(after);
+    expect(drafts.read(3) === null).toBe(forgotten);
+  });
+});
+
+/** The bytes a preview address shows. */
+async function previewBytes(url: string | null): Promise<number[]> {
+  const blob = url === null ? undefined : resolveObjectURL(url);
+  return blob ? [...new Uint8Array(await blob.arrayBuffer())] : [];
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
 describe('SupportController.pickImage', () => {
   it('asks for a full-quality photo and keeps the previous one when the rider cancels', async () => {
     const controller = await started();
-    const first = photo('gallery/one.png');
-    fake.imagePicker.next = first;
+    fake.imagePicker.next = photo('gallery/one.png', new Uint8Array(PNG_SIGNATURE));
     await controller.pickImage();
+    const taken = controller.selectedImage.value;
     fake.imagePicker.next = null;
     await controller.pickImage();
     expect(fake.imagePicker.qualities).toEqual([undefined, undefined]);
-    expect(controller.selectedImage.value).toBe(first);
+    expect(taken?.path).toBe('gallery/one.png');
+    expect(controller.selectedImage.value).toBe(taken);
+  });
+
+  it('previews and sends the photo as it was made small, not as it was picked', async () => {
+    const shrunk = photo('gallery/big.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg');
+    const prepared: PickedFile[] = [];
+    const prepare = async (file: PickedFile): Promise<PreparedPhoto> => {
+      prepared.push(file);
+      return { ok: true, file: shrunk };
+    };
+    net.reply(envelope([]), envelope(REASONS));
+    const controller = new SupportController(undefined, undefined, () => null, drafts, prepare);
+    await controller.onInit();
+    const picked = photo('gallery/big.png', new Uint8Array(PNG_SIGNATURE));
+    fake.imagePicker.next = picked;
+    await controller.pickImage();
+    expect(prepared).toEqual([picked]);
+    expect(controller.selectedImage.value).toBe(shrunk);
+    expect(await previewBytes(controller.selectedImageUrl.value)).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+
+    controller.selectReason(reasonAt(controller, 0));
+    net.reply(envelope(ticket(7, 'pending')), envelope([]));
+    await controller.createSupportTickets();
+    expect(createdBodies()[0]?.image).toBe(
+      `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64')}`,
+    );
+  });
+
+  it.each([
+    [
+      'a PDF',
+      photo('files/ticket.pdf', new Uint8Array([0x25, 0x50, 0x44, 0x46]), 'application/pdf'),
+      NOT_A_PICTURE,
+    ],
+    [
+      'text named .jpg',
+      photo('gallery/me.jpg', new TextEncoder().encode('not a photo'), 'image/jpeg'),
+      NOT_A_PICTURE,
+    ],
+    [
+      'a file that cannot be read',
+      { ...photo('gallery/gone.png'), readBytes: () => Promise.reject(new Error('file removed')) },
+      PICTURE_UNREADABLE,
+    ],
+  ])(
+    'refuses %s at once with the reason, shows no preview and keeps the photo chosen before',
+    async (_name, file, message) => {
+      const controller = await started();
+      const before = photo('gallery/receipt.png');
+      controller.selectedImage.value = before;
+      fake.imagePicker.next = file;
+      await controller.pickImage();
+      expect(controller.photoNotice.value).toBe(message);
+      expect([controller.selectedImage.value, controller.preparingPhoto.value]).toEqual([before, false]);
+      expect(controller.selectedImageUrl.value).toBeNull();
+      // A picture picked next is taken, and the notice leaves.
+      fake.imagePicker.next = photo('gallery/next.png', new Uint8Array(PNG_SIGNATURE));
+      await controller.pickImage();
+      expect([controller.photoNotice.value, controller.selectedImage.value?.path]).toEqual([
+        null,
+        'gallery/next.png',
+      ]);
+    },
+  );
+
+  it('makes a submit tapped while the photo is prepared wait for it, and send nothing once it is refused', async () => {
+    const pending: ((prepared: PreparedPhoto) => void)[] = [];
+    const prepare = () => new Promise<PreparedPhoto>((resolve) => pending.push(resolve));
+    net.reply(envelope([]), envelope(REASONS));
+    const controller = new SupportController(undefined, undefined, () => null, drafts, prepare);
+    await controller.onInit();
+    controller.selectReason(reasonAt(controller, 0));
+
+    fake.imagePicker.next = photo('gallery/a.png');
+    const picking = controller.pickImage();
+    await flushPromises();
+    expect(controller.preparingPhoto.value).toBe(true);
+    const submitting = controller.createSupportTickets();
+    await flushPromises();
+    expect(createdBodies()).toEqual([]);
+    const shrunk = photo('gallery/a.jpg', new Uint8Array([7]), 'image/jpeg');
+    net.reply(envelope(ticket(7, 'pending')), envelope([]));
+    pending.shift()?.({ ok: true, file: shrunk });
+    await Promise.all([picking, submitting]);
+    expect(createdBodies().map((body) => body.image)).toEqual(['data:image/jpeg;base64,Bw==']);
+
+    controller.selectReason(reasonAt(controller, 0));
+    const refused = controller.pickImage();
+    await flushPromises();
+    const second = controller.createSupportTickets();
+    pending.shift()?.({ ok: false, message: NOT_A_PICTURE });
+    await Promise.all([refused, second]);
+    expect(createdBodies()).toHaveLength(1);
+    expect(controller.photoNotice.value).toBe(NOT_A_PICTURE);
+  });
+
+  it('takes the later of two picks, whichever is prepared first', async () => {
+    const pending = new Map<string, (prepared: PreparedPhoto) => void>();
+    const prepare = (file: PickedFile) =>
+      new Promise<PreparedPhoto>((resolve) => pending.set(file.path, resolve));
+    net.reply(envelope([]), envelope(REASONS));
+    const controller = new SupportController(undefined, undefined, () => null, drafts, prepare);
+    await controller.onInit();
+    const first = photo('gallery/first.png');
+    const second = photo('gallery/second.png');
+    fake.imagePicker.next = first;
+    const one = controller.pickImage();
+    await flushPromises();
+    fake.imagePicker.next = second;
+    const two = controller.pickImage();
+    await flushPromises();
+    pending.get(second.path)?.({ ok: true, file: second });
+    pending.get(first.path)?.({ ok: true, file: first });
+    await Promise.all([one, two]);
+    expect([controller.selectedImage.value, controller.preparingPhoto.value]).toEqual([second, false]);
   });
 });
 
@@ -358,12 +733,6 @@ describe('SupportController draft', () => {
     if (picture) controller.selectedImage.value = picture;
     return controller;
   }
-
-  const form = (controller: SupportController) => [
-    controller.selectedReason.value?.id ?? null,
-    controller.descriptionController.text,
-    controller.selectedImage.value?.path ?? null,
-  ];
 
   it('brings reason, text and picture back on a screen opened after the last one closed', async () => {
     (await typed(photo('gallery/dashcam.png'))).close();

@@ -1,11 +1,13 @@
 import { AppShell } from '@core/app-shell';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
-import { envelope, type FakeFetch } from '@data/api/fake-fetch';
+import { type Answer, envelope, type FakeFetch, networkError } from '@data/api/fake-fetch';
 import { BookingDetails } from '@data/models/booking';
 import { BookingStatus } from '@data/models/booking-status';
 import { Routes } from '@lib/route-names';
 import { type FakePlatform, flushPromises } from '@platform/fakes';
+import { pickedFileFromBytes } from '@platform/image-picker';
+import { NOT_A_PICTURE } from '@platform/image-shrink';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { BookingController } from '@utils/controllers/booking-controller';
@@ -32,10 +34,21 @@ let fake: FakePlatform;
 let net: FakeFetch;
 let bars: [MessageKind, string][];
 
-/** The support screen over home, its tickets and reasons answered; a ride open when given its status. */
-async function show(ride: BookingStatus | null = null): Promise<HTMLElement> {
+/**
+ * The support screen over home, the tickets and the reasons answered by `tickets` and
+ * `reasons` (a list or an answer; null leaves it to the test's handler), stopped before the
+ * answers land; a ride open when given its status.
+ */
+function launch(
+  ride: BookingStatus | null = null,
+  tickets: unknown[] | Answer | null = TICKETS,
+  reasons: unknown[] | Answer | null = REASONS,
+): HTMLElement {
   ({ fake, net, bars } = setUpScreenTest());
-  net.reply(envelope(TICKETS), envelope(REASONS));
+  const scripted: (unknown[] | Answer | null)[] = [tickets, reasons];
+  for (const given of scripted) {
+    if (given !== null) net.reply(Array.isArray(given) ? envelope(given) : given);
+  }
   if (ride !== null) rideIn(ride);
   Nav.setRoutes([
     { name: Routes.home, page: () => <p>home screen</p> },
@@ -44,11 +57,24 @@ async function show(ride: BookingStatus | null = null): Promise<HTMLElement> {
   void Nav.launchScreen(Routes.home, true);
   void Nav.launchScreen(Routes.support);
   const { container } = render(<AppShell navigator={Nav} />);
+  return container as HTMLElement;
+}
+
+async function settle(): Promise<void> {
   await act(async () => {
     await flushPromises();
   });
-  return container as HTMLElement;
 }
+
+/** The support screen once its first answers have landed. */
+async function show(...args: Parameters<typeof launch>): Promise<HTMLElement> {
+  const root = launch(...args);
+  await settle();
+  return root;
+}
+
+const createPage = (root: HTMLElement) => root.querySelector('#support-page-0') as HTMLElement;
+const historyPage = (root: HTMLElement) => root.querySelector('#support-page-1') as HTMLElement;
 
 /** The app's booking engine, registered as the ride flow leaves it, following a ride in `status`. */
 function rideIn(status: BookingStatus): BookingController {
@@ -102,6 +128,120 @@ describe('SupportView', () => {
     ]);
     expect(ticketTexts(root, 1)).toEqual([['Ticket #6', 'Reason: N/A', 'Remark: Refunded', 'RESOLVED']]);
     expect(root.querySelector('#support-status-page-2')?.textContent).toBe('No rejected tickets found.');
+  });
+});
+
+describe('SupportView while loading and after a failure', () => {
+  it('shows skeletons, never "No tickets" or an empty reason list, until the answers land', async () => {
+    const root = launch(null, null, null);
+    const held: ((answer: Answer) => void)[] = [];
+    net.handle(() => new Promise((resolve) => held.push(resolve)));
+    await settle();
+    // The history tab is off screen, so out of the accessibility tree: found by its markup.
+    const status = (page: HTMLElement) => page.querySelector('[role="status"]')?.getAttribute('aria-label');
+    expect([status(historyPage(root)), status(createPage(root))]).toEqual([
+      'Loading your tickets',
+      'Loading the reasons',
+    ]);
+    expect(historyPage(root).textContent).not.toMatch(/No \w+ tickets found/);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    held.shift()?.(envelope(TICKETS));
+    await settle();
+    held.shift()?.(envelope(REASONS));
+    await settle();
+    expect(root.querySelectorAll('[role="status"]')).toHaveLength(0);
+    expect(ticketTexts(root, 0)).toHaveLength(1);
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
+  });
+
+  it('offline says why each list failed, with "Try again", and the taps bring them', async () => {
+    const root = launch(null, networkError(), networkError());
+    fake.connectivity.kinds = ['none'];
+    await settle();
+    const alertIn = (page: HTMLElement) => page.querySelector('[role="alert"]');
+    expect(alertIn(historyPage(root))?.textContent).toContain(
+      'Your tickets could not be loaded: no connection',
+    );
+    expect(alertIn(createPage(root))?.textContent).toContain(
+      'The reasons could not be loaded: no connection',
+    );
+    expect(historyPage(root).textContent).not.toMatch(/No \w+ tickets found/);
+    expect(root.querySelectorAll('[role="tab"]').length).toBe(2);
+    // The screen says it in place: no floating notice, none naming another screen.
+    expect(bars).toEqual([]);
+
+    fake.connectivity.kinds = ['wifi'];
+    net.reply(envelope(TICKETS), envelope(REASONS));
+    const retry = (page: HTMLElement) => {
+      const button = [...page.querySelectorAll('button')].find((b) => b.textContent === 'Try again');
+      if (!button) throw new Error('No "Try again" on the page');
+      fireEvent.click(button);
+    };
+    await act(async () => {
+      retry(historyPage(root));
+      await flushPromises();
+      retry(createPage(root));
+      await flushPromises();
+    });
+    expect(ticketTexts(root, 1)).toEqual([['Ticket #6', 'Reason: N/A', 'Remark: Refunded', 'RESOLVED']]);
+    expect(ticketTexts(root, 0)[0]).toContain('Reason: Payment issue');
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
+    expect(root.querySelectorAll('[role="alert"]')).toHaveLength(0);
+  });
+
+  it('a failed reload keeps the tickets on screen, with the reason and a retry above them', async () => {
+    const root = await show();
+    fake.connectivity.kinds = ['none'];
+    net.reply(networkError());
+    await act(() => Registry.find(SupportController).getMyTickets());
+    expect(ticketTexts(root, 0)).toHaveLength(1);
+    const strip = historyPage(root).querySelector('[role="alert"]');
+    expect(strip?.textContent).toBe('Your tickets could not be loaded: no connectionTry again');
+  });
+});
+
+describe('SupportView description', () => {
+  const counter = () => screen.getByTestId('description-count');
+  const describe_ = (text: string) =>
+    fireEvent.input(screen.getByLabelText('Description'), { target: { value: text } });
+
+  it('counts as the rider types, and past the limit says by how much before anything is sent', async () => {
+    await show();
+    expect(counter().textContent).toBe('0 / 2,000');
+    describe_('a'.repeat(1233) + '🛺');
+    expect(counter().textContent).toBe('1,234 / 2,000');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    describe_('a'.repeat(2003));
+    expect(counter().textContent).toBe('2,003 / 2,000');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The description is 3 characters too long: shorten it to send the ticket',
+    );
+    fireEvent.click(screen.getByLabelText('Driver behaviour'));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Submit Ticket' }));
+      await flushPromises();
+    });
+    expect(net.to('/SupportTicket/create/')).toEqual([]);
+    expect(bars).toEqual([
+      [MessageKind.warning, 'The description is 3 characters too long: shorten it to send the ticket'],
+    ]);
+    // Nothing the rider wrote is cut.
+    expect((screen.getByLabelText('Description') as HTMLTextAreaElement).value).toHaveLength(2003);
+  });
+});
+
+describe('SupportView photo', () => {
+  it('refuses a file that is not a picture at once, with the reason and no preview', async () => {
+    const root = await show();
+    fake.imagePicker.next = pickedFileFromBytes('notes.txt', new TextEncoder().encode('hello'), 'text/plain');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Attach a photo' }));
+      await flushPromises();
+    });
+    expect(screen.getByRole('alert').textContent).toBe(NOT_A_PICTURE);
+    expect(root.querySelector('.q-support-photo img')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Attach a photo' })).toBeTruthy();
   });
 });
 

@@ -3,17 +3,19 @@ import { Registry } from '@core/registry';
 import { SupportStatus, type SupportTicket } from '@data/models/support';
 import { TextFieldType } from '@lib/validation';
 import { AppBar } from '@utils/components/app-bar';
-import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
+import { AppButtonType, AppButtonWidget, Button } from '@utils/components/app-button-widget';
 import { AppTextField } from '@utils/components/app-text-field';
 import { Card } from '@utils/components/card';
+import { CircularProgressIndicator } from '@utils/components/circular-progress';
 import { Icon } from '@utils/components/icon';
-import { mdiCameraPlus } from '@utils/components/icons';
+import { mdiAlertCircle, mdiCameraPlus } from '@utils/components/icons';
 import { RadioRow } from '@utils/components/radio-row';
 import { TabBar, TabView } from '@utils/components/tab-bar';
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { SafeCentre } from './components/safe-centre';
-import { SupportController } from './controller';
+import { DESCRIPTION_LIMIT, descriptionCountText, descriptionTooLong, SupportController } from './controller';
+import type { ListLoader } from './list-load';
 import './support.css';
 
 const STATUS_COLOR: Record<SupportStatus, string> = {
@@ -28,14 +30,78 @@ const STATUS_TABS: readonly { label: string; status: SupportStatus }[] = [
   { label: 'Rejected', status: SupportStatus.rejected },
 ];
 
-function CreateTab({ controller }: { controller: SupportController }): JSX.Element {
+/** A first load that failed: why, in plain words, and the way to ask again. */
+function LoadFailed({ message, onRetry }: { message: string; onRetry: () => Promise<void> }) {
+  return (
+    <div class="q-support-failed" role="alert">
+      <Icon path={mdiAlertCircle} size={40} />
+      <p class="q-support-failed__text">{message}</p>
+      <AppButtonWidget text="Try again" type={AppButtonType.primary} onTap={onRetry} />
+    </div>
+  );
+}
+
+/** A reload that failed over a list already shown: it stays, with the reason and a retry above. */
+function ReloadFailed({ message, onRetry }: { message: string; onRetry: () => Promise<void> }) {
+  return (
+    <div class="q-support-strip" role="alert">
+      <span class="q-support-strip__text">{message}</span>
+      <Button look="text" onClick={onRetry}>
+        Try again
+      </Button>
+    </div>
+  );
+}
+
+/** Grey shapes where the list will be: the screen is busy, not empty. */
+function Skeletons({ label, kind }: { label: string; kind: 'reason' | 'ticket' }): JSX.Element {
+  return (
+    <div class="q-support-loading" role="status" aria-busy="true" aria-label={label}>
+      {[0, 1, 2].map((index) => (
+        <div key={index} class={`q-support-skeleton q-support-skeleton--${kind}`} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A list's place on the screen: its skeletons until the first answer, the failure with
+ * "Try again" while nothing has loaded, else the list, under the failure of a later reload.
+ */
+function Loaded<T>({
+  loader,
+  loadingLabel,
+  kind,
+  children,
+}: {
+  loader: ListLoader<T>;
+  loadingLabel: string;
+  kind: 'reason' | 'ticket';
+  children: () => ComponentChildren;
+}): JSX.Element {
+  const load = loader.load.value;
+  const retry = () => loader.reload();
+  if (!loader.hasLoaded.value) {
+    return load.state === 'failed' ? (
+      <LoadFailed message={load.message} onRetry={retry} />
+    ) : (
+      <Skeletons label={loadingLabel} kind={kind} />
+    );
+  }
+  return (
+    <>
+      {load.state === 'failed' && <ReloadFailed message={load.message} onRetry={retry} />}
+      {children()}
+    </>
+  );
+}
+
+function ReasonList({ controller }: { controller: SupportController }): JSX.Element {
   const reasons = controller.supportReasons.value;
   const selected = controller.selectedReason.value;
-  const imageUrl = controller.selectedImageUrl.value;
-  const hasImage = controller.selectedImage.value !== null;
+  if (reasons.length === 0) return <p class="q-support-empty">No reasons are offered right now.</p>;
   return (
-    <div class="q-support-create">
-      <h2 class="q-support__heading">Select a reason for support</h2>
+    <>
       {reasons.map((reason) => (
         <Card key={reason.id} class="q-support-reason">
           <RadioRow
@@ -47,6 +113,69 @@ function CreateTab({ controller }: { controller: SupportController }): JSX.Eleme
           />
         </Card>
       ))}
+    </>
+  );
+}
+
+/** The description's length against the backend's limit, and what to do once past it. */
+function DescriptionCount({ controller }: { controller: SupportController }): JSX.Element {
+  const count = controller.descriptionLength;
+  const over = count > DESCRIPTION_LIMIT;
+  return (
+    <div class={over ? 'q-support-count q-support-count--over' : 'q-support-count'}>
+      {over && (
+        <span class="q-support-count__warning" role="alert">
+          {descriptionTooLong(count)}
+        </span>
+      )}
+      <span class="q-support-count__figure" data-testid="description-count">
+        {descriptionCountText(count)}
+      </span>
+    </div>
+  );
+}
+
+function PhotoBox({ controller }: { controller: SupportController }): JSX.Element {
+  const imageUrl = controller.selectedImageUrl.value;
+  const hasImage = controller.selectedImage.value !== null;
+  const preparing = controller.preparingPhoto.value;
+  const notice = controller.photoNotice.value;
+  return (
+    <>
+      <button
+        type="button"
+        class="q-support-photo"
+        aria-label={hasImage ? 'Change the attached photo' : 'Attach a photo'}
+        aria-busy={preparing || undefined}
+        onClick={() => void controller.pickImage()}
+      >
+        {imageUrl ? (
+          <img class="q-support-photo__img" src={imageUrl} alt="Attached to the ticket" />
+        ) : (
+          !preparing && <Icon path={mdiCameraPlus} size={40} color="var(--color-on-surface-variant)" />
+        )}
+        {preparing && (
+          <span class="q-support-photo__busy">
+            <CircularProgressIndicator size={40} label="Preparing the photo" />
+          </span>
+        )}
+      </button>
+      {notice && (
+        <p class="q-support-photo__notice" role="alert">
+          {notice}
+        </p>
+      )}
+    </>
+  );
+}
+
+function CreateTab({ controller }: { controller: SupportController }): JSX.Element {
+  return (
+    <div class="q-support-create">
+      <h2 class="q-support__heading">Select a reason for support</h2>
+      <Loaded loader={controller.reasonsLoad} loadingLabel="Loading the reasons" kind="reason">
+        {() => <ReasonList controller={controller} />}
+      </Loaded>
       <AppTextField
         controller={controller.descriptionController}
         type={TextFieldType.other}
@@ -54,19 +183,9 @@ function CreateTab({ controller }: { controller: SupportController }): JSX.Eleme
         maxLines={3}
         name="description"
       />
+      <DescriptionCount controller={controller} />
       <h2 class="q-support__heading">Attach an Image (optional)</h2>
-      <button
-        type="button"
-        class="q-support-photo"
-        aria-label={hasImage ? 'Change the attached photo' : 'Attach a photo'}
-        onClick={() => void controller.pickImage()}
-      >
-        {imageUrl ? (
-          <img class="q-support-photo__img" src={imageUrl} alt="Attached to the ticket" />
-        ) : (
-          <Icon path={mdiCameraPlus} size={40} color="#9E9E9E" />
-        )}
-      </button>
+      <PhotoBox controller={controller} />
       <div class="q-support-create__submit">
         <AppButtonWidget
           onTap={() => controller.createSupportTickets()}
@@ -113,25 +232,37 @@ function HistoryTab({ controller }: { controller: SupportController }): JSX.Elem
   return (
     // A swipe inside these lists moves between their own tabs, not the screen's.
     <div class="q-support-history" onPointerDown={(event) => event.stopPropagation()}>
-      <TabBar
-        tabs={STATUS_TABS.map((tab) => tab.label)}
-        index={index}
-        onChange={setIndex}
-        idBase="support-status"
-        ariaLabel="Ticket status"
-      />
-      <TabView index={index} onChange={setIndex} idBase="support-status" class="q-support-history__pages">
-        {STATUS_TABS.map((tab) => (
-          <TicketList key={tab.status} controller={controller} status={tab.status} />
-        ))}
-      </TabView>
+      <Loaded loader={controller.ticketsLoad} loadingLabel="Loading your tickets" kind="ticket">
+        {() => (
+          <>
+            <TabBar
+              tabs={STATUS_TABS.map((tab) => tab.label)}
+              index={index}
+              onChange={setIndex}
+              idBase="support-status"
+              ariaLabel="Ticket status"
+            />
+            <TabView
+              index={index}
+              onChange={setIndex}
+              idBase="support-status"
+              class="q-support-history__pages"
+            >
+              {STATUS_TABS.map((tab) => (
+                <TicketList key={tab.status} controller={controller} status={tab.status} />
+              ))}
+            </TabView>
+          </>
+        )}
+      </Loaded>
     </div>
   );
 }
 
 /**
  * The support centre: the Safe Centre's urgent help over both tabs, a new ticket on the first
- * tab, the rider's tickets by state on the second.
+ * tab, the rider's tickets by state on the second. Until the reasons and the tickets have
+ * loaded, each says that it is loading or why it failed, never that there are none.
  */
 export function SupportView(): JSX.Element {
   const controller = Registry.find(SupportController);

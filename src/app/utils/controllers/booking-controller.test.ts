@@ -1372,6 +1372,28 @@ describe('a booked ride’s ends', () => {
   });
 });
 
+describe('signing out', () => {
+  it('stops following the ride and leaves it at the backend, so the next rider never takes it up', async () => {
+    const users = UserStore.instance;
+    users.currentUser.value = AuthResponse.fromJson({
+      token: { access: 'a', refresh: 'r' },
+      user: { id: 7, full_name: 'Ayesha Khan', email: 'ayesha@mail.pk', mobile_number: '+923001234567' },
+    });
+    try {
+      const controller = await bookedRide();
+      users.currentUser.value = null;
+      expect(Registry.isRegistered(BookingController)).toBe(false);
+      expect(controller.isClosed).toBe(true);
+      expect(fake.timers.liveCount).toBe(0);
+      await tick();
+      expect(repo.detailRequests).toEqual([]);
+      expect(repo.cancelRequests).toEqual([]);
+    } finally {
+      UserStore.resetForTests();
+    }
+  });
+});
+
 describe('registration', () => {
   it('keeps the registered controller; the dropped one started nothing', async () => {
     await bookedRide();

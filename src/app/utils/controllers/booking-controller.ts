@@ -205,7 +205,32 @@ export class BookingController extends Controller {
     const restored = this._restoreStateFromStore();
     this._setupStatusListener();
     this._setupFareListener();
+    this._setupSignOutListener();
     if (restored) this._resumeRestored();
+  }
+
+  /**
+   * The engine follows the ride with its rider's token: when the rider signs out it goes, so
+   * the next rider to sign in on this phone never takes it up. The ride itself stays at the
+   * backend, where its rider finds it again after signing in.
+   */
+  private _setupSignOutListener(): void {
+    let users: UserStore;
+    try {
+      users = UserStore.instance;
+    } catch {
+      return;
+    }
+    this.disposables.add(
+      users.currentUser.listen((user) => {
+        if (user !== null || this.isClosed) return;
+        showLog('ℹ️ The rider signed out: the ride is no longer followed on this phone');
+        this._stop();
+        if (Registry.maybeFind(BookingController) === this)
+          Registry.delete(BookingController, { force: true });
+        else this.close();
+      }),
+    );
   }
 
   /** Until the ride is booked, a chosen service's fare is the one of the route known now. */

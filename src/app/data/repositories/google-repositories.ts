@@ -2,7 +2,7 @@ import { LatLng } from '@core/lat-lng';
 import { reasonPhrase } from '@data/api/http-text';
 import { isJsonObject } from '@data/api/json-read';
 import { Suggestion } from '@data/models/suggestion';
-import { consolePrint, errorText } from '@lib/log';
+import { consolePrint, errorText, logsData } from '@lib/log';
 import { settings } from '@lib/settings';
 import { platform } from '@platform/platform';
 
@@ -51,7 +51,7 @@ export class GoogleRepositories {
         ]),
       );
       const body = await response.text();
-      consolePrint(body);
+      if (logsData()) consolePrint(body);
       if (response.status !== 200) {
         throw new Error(
           `Google API Error: ${response.status} ${reasonPhrase(response.status, response.statusText)}`,

@@ -7,7 +7,7 @@ import type { Login, SignUpRequest } from '@data/models/login';
 import { RideHistoryUser } from '@data/models/ride-history';
 import type { CreateSupportTicket, SupportReason, SupportTicket } from '@data/models/support';
 import { User } from '@data/models/user';
-import { errorText, showLog } from '@lib/log';
+import { errorText, logsData, showLog } from '@lib/log';
 import { onDemand } from '@lib/on-demand';
 import { settings } from '@lib/settings';
 import { hasConnection } from '@platform/connectivity';
@@ -129,7 +129,7 @@ export class UserRepositories {
   private async _uploadProfileImage(file: PickedFile): Promise<ApiResponse<User>> {
     try {
       const answer = await this.authClient.postMultipart({}, file);
-      showLog(`Raw ${JSON.stringify(answer)}`);
+      if (logsData()) showLog(`Raw ${JSON.stringify(answer)}`);
       if (isJsonObject(answer) && answer.success === false) {
         // A refused upload (or the client's failure object) must not read as a user of defaults;
         // its status code goes along, so a refusal still reads as one.

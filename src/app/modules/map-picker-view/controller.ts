@@ -2,7 +2,7 @@ import { Controller } from '@core/controller';
 import { LatLng } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Rx } from '@core/rx';
-import { errorText, showLog } from '@lib/log';
+import { errorText, logsData, showLog } from '@lib/log';
 import { composeAddress } from '@platform/geocoder';
 import type { CameraPosition, MapCallbacks, MapHandle, MapOptions } from '@platform/map/map-view';
 import { platform } from '@platform/platform';
@@ -151,7 +151,9 @@ export class MapPickerViewController extends Controller {
       const places = await platform.geocoder.placemarkFromCoordinates(point.latitude, point.longitude);
       const place = places[0];
       const address = place ? composeAddress(place).trim() : '';
-      showLog(address ? `Address fetched: ${address}` : `No place found at ${point}`);
+      // A place is the rider's data: the production log says only what happened.
+      if (logsData()) showLog(address ? `Address fetched: ${address}` : `No place found at ${point}`);
+      else showLog(address ? 'Address fetched' : 'No place found');
       return address || pinnedLabel(point);
     } catch (error) {
       showLog(`Error fetching address: ${errorText(error)}`);
@@ -172,7 +174,7 @@ export class MapPickerViewController extends Controller {
       const lookup = this._lookup?.point.equals(location) ? this._lookup : this._lookUpAddress(location);
       const address = (await lookup.address) ?? pinnedLabel(location);
       if (this.isClosed) return;
-      showLog(`Location confirmed ${address}`);
+      showLog(logsData() ? `Location confirmed ${address}` : 'Location confirmed');
       const result: MapPickerResult = { location, address, isSource: this.isSource.peek() };
       Nav.pop(result);
     } finally {

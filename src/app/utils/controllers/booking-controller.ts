@@ -13,7 +13,7 @@ import {
   BookingRepository,
   type EndedRide,
 } from '@data/repositories/booking-repository';
-import { errorText, showLog, stackText } from '@lib/log';
+import { errorText, logsData, showLog, stackText } from '@lib/log';
 import { Routes } from '@lib/route-names';
 import { platform } from '@platform/platform';
 import type { CancelTimer } from '@platform/timers';
@@ -682,7 +682,9 @@ export class BookingController extends Controller {
         showLog(`ℹ️ [_pollBooking] Ride already ended, answer for ${requestId} ignored`);
         return;
       }
-      showLog(`📌 [_pollBooking] Response: ${String(response.data)}`);
+      showLog(
+        `📌 [_pollBooking] Response: ${logsData() ? String(response.data) : response.isSuccess ? 'a ride record' : 'no record'}`,
+      );
       if (poll < this._pollApplied) {
         showLog(
           `ℹ️ [_pollBooking] Answer of poll ${poll} came after that of poll ${this._pollApplied}, ignored`,

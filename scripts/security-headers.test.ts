@@ -198,6 +198,14 @@ describe('the dev server', () => {
     expect(body).not.toContain(SECRET);
   });
 
+  it('refuses a file outside the served folders without naming them', async () => {
+    const res = await fetch(`${origin}/@fs/etc/hostname`);
+    const body = await res.text();
+    expect(res.status).toBe(403);
+    expect(body).toBe('403 Forbidden');
+    expect(body).not.toContain(root);
+  });
+
   it('sends the security headers, relaxed only for hot reload', async () => {
     const res = await fetch(`${origin}/`);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

@@ -7,7 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, resolve } from 'node:path';
 import type { Connect, Plugin, ResolvedConfig } from 'vite';
 
@@ -253,6 +253,40 @@ function withHeaders(headers: (req: IncomingMessage) => Record<string, string>):
 }
 
 /**
+ * The dev server's refusal of a file outside its allow list names the folders it serves (the
+ * project's absolute path): the refusal goes out as a plain "403 Forbidden" instead.
+ */
+export function plainRefusals(): Connect.NextHandleFunction {
+  return (_req, res, next) => {
+    const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    const textOf = (chunk: unknown) =>
+      typeof chunk === 'string' ? chunk : Buffer.isBuffer(chunk) ? chunk.toString('utf8') : '';
+    const namesFolders = (chunk: unknown) =>
+      res.statusCode === 403 && textOf(chunk).includes('serving allow list');
+    let withheld = false;
+    res.write = ((chunk: unknown, ...rest: unknown[]) => {
+      if (namesFolders(chunk)) {
+        withheld = true;
+        return true;
+      }
+      return write(chunk, ...rest);
+    }) as typeof res.write;
+    res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+      if (withheld || namesFolders(chunk)) {
+        if (!res.headersSent) {
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          res.removeHeader('Content-Length');
+        }
+        return end('403 Forbidden', ...rest.filter((arg) => typeof arg === 'function'));
+      }
+      return end(chunk, ...rest);
+    }) as typeof res.end;
+    next();
+  };
+}
+
+/**
  * Adds the headers to the dev server and to the production preview. The preview's policy
  * allows exactly the inline code of the built index.html, hashed when the server starts; the
  * dev server's allows one socket, to the hot-reload host the page was reached by.
@@ -269,6 +303,7 @@ export function securityHeadersPlugin(): Plugin {
       const socket: SocketSettings = { https: Boolean(config.server.https), ws: config.server.ws };
       // Per request: the page's host is the one the browser reached it by (localhost, or the
       // machine's address on the Wi-Fi), and its socket goes to that same host.
+      server.middlewares.use(plainRefusals());
       server.middlewares.use(
         withHeaders((req) =>
           securityHeaders({

@@ -79,6 +79,27 @@ export default defineConfig({
             },
           },
           {
+            // The map library is fetched with the first map and kept: a second visit's map
+            // opens without the network. Its files are named by their content, so a kept copy
+            // is never stale.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/maplibre[^/]*\.(?:js|mjs|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-library',
+              expiration: { maxEntries: 8, maxAgeSeconds: 90 * 24 * 3600 },
+              // A module is fetched with an Origin header and answered "Vary: Origin"; a file
+              // named by its content is the same whoever asks.
+              matchOptions: { ignoreVary: true },
+            },
+          },
+          {
+            // The city's map data: shown from the cache at once, refreshed when the network is there.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/maps/demo/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'map-data', expiration: { maxEntries: 16, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+          {
             urlPattern: ({ request }) => request.destination === 'font',
             handler: 'CacheFirst',
             options: { cacheName: 'fonts', expiration: { maxEntries: 20, maxAgeSeconds: 365 * 24 * 3600 } },

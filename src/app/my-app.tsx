@@ -5,6 +5,7 @@ import { setMessageSink } from '@utils/common-styles';
 import { loaderWidget } from '@utils/components/loader-widget';
 import { MessageBarHost } from '@utils/components/message-bar';
 import { pushMessageBar } from '@utils/components/message-bar-store';
+import { OfflineNotice } from '@utils/components/offline-notice';
 import { AppController } from '@utils/controllers/app-controller';
 import { useEffect } from 'preact/hooks';
 
@@ -18,7 +19,7 @@ function LoadingLayer() {
   ) : null;
 }
 
-/** The app shell: the navigation stack with the loading layer and the message bars above it. */
+/** The app shell: the navigation stack with the loading layer, the message bars and the offline notice above it. */
 export function MyApp() {
   useEffect(() => {
     document.title = 'Quorvia';
@@ -32,6 +33,7 @@ export function MyApp() {
         <>
           <LoadingLayer />
           <MessageBarHost />
+          <OfflineNotice />
         </>
       }
     />

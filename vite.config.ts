@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { backendProxy } from './scripts/backend-proxy.ts';
 import { deniedFiles, policyMetaPlugin, securityHeadersPlugin } from './scripts/security-headers.ts';
+import { appIcons, manifestIcons } from './scripts/vite-app-icons.ts';
 import { firstScreen } from './scripts/vite-first-screen.ts';
 import { quorviaIcons } from './scripts/vite-icons.ts';
 import { IMAGE_CACHE, keepsPicture, offlineMediaPurge, PURGE_SCRIPT } from './scripts/vite-offline-media.ts';
@@ -29,6 +30,7 @@ export default defineConfig({
     securityHeadersPlugin(),
     quorviaTheme(),
     quorviaIcons(),
+    appIcons(),
     firstScreen({
       // The screens the start-up decision opens; the page preloads the one its stored preferences point to, with
       // what the decision fetches on the way there (the stored rider, behind the walkthrough).
@@ -56,12 +58,17 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         start_url: '/',
-        icons: [{ src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+        // An SVG with rounded corners is no maskable icon: the PNGs carry that purpose (scripts/vite-app-icons.ts).
+        icons: [
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          ...manifestIcons(),
+        ],
       },
       workbox: {
         // The app shell is precached; the map library and the display face (used by one view
         // only) are fetched when first needed and cached then, so the first install stays small.
-        globPatterns: ['**/*.{js,css,html,svg,woff2,json}'],
+        // The PNG icons too: an installed app shows them offline.
+        globPatterns: ['**/*.{js,css,html,svg,woff2,json}', 'icons/*.png'],
         globIgnores: ['**/maplibre*', '**/playfair-display*', `**/${PURGE_SCRIPT}`],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/maps\//, /^\/directions/, /^\/media\//],

@@ -44,37 +44,14 @@ beforeAll(async () => {
 type Scheme = 'light' | 'dark';
 type Contrast = 'no-preference' | 'more';
 
-/** One axe finding on one element, with who answers for it. */
+/** One axe finding on one element. */
 interface Finding {
   rule: string;
   impact: string;
   mode: string;
   target: string;
-  /** The element lies in one of the shared controls (a button, a field, a bar, a card…). */
-  shared: boolean;
   summary: string;
 }
-
-/**
- * The root classes of the shared controls and the theme's text classes: a finding on an element
- * that lies in one of these is the controls' and the theme's own, whatever screen shows it.
- */
-const SHARED_CONTROLS = [
-  'q-app-bar',
-  'q-bottom-nav',
-  'q-button',
-  'q-checkbox',
-  'q-chip',
-  'q-dialog',
-  'q-dot-indicator',
-  'q-field',
-  'q-icon-button',
-  'q-list-tile',
-  'q-radio',
-  'q-sheet',
-  'q-tab-bar',
-  'q-vehicle-card',
-];
 
 /** The WCAG A and AA rules and the best practices, with the check of names against visible labels. */
 const AXE_OPTIONS = {
@@ -104,20 +81,11 @@ async function findings(page: Page, scheme: Scheme, contrast: Contrast): Promise
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const mode = contrast === 'more' ? `${scheme}, more contrast` : scheme;
   return page.evaluate(
-    async ({ options, shared, mode }) => {
+    async ({ options, mode }) => {
       type Node = { target: string[]; failureSummary?: string };
       type Violation = { id: string; impact: string | null; nodes: Node[] };
       const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe;
       const result = (await axe.run({ include: ['.q-route--top'] }, options)) as { violations: Violation[] };
-      const inShared = (selector: string | undefined) => {
-        let element = selector ? document.querySelector(selector) : null;
-        for (; element; element = element.parentElement) {
-          for (const name of element.classList) {
-            if (shared.some((root) => name === root || name.startsWith(`${root}__`))) return true;
-          }
-        }
-        return false;
-      };
       return result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .flatMap((v) =>
@@ -126,12 +94,11 @@ async function findings(page: Page, scheme: Scheme, contrast: Contrast): Promise
             impact: v.impact ?? '',
             mode,
             target: node.target.join(' '),
-            shared: inShared(node.target.at(-1)),
             summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300),
           })),
         );
     },
-    { options: AXE_OPTIONS, shared: SHARED_CONTROLS, mode },
+    { options: AXE_OPTIONS, mode },
   );
 }
 
@@ -200,18 +167,12 @@ async function atProfile(options: PhoneOptions): Promise<Page> {
 
 interface Screen {
   name: string;
-  /**
-   * Whose parts the sweep holds to no findings: "all" of the screen, or only the shared
-   * "controls" on it while its own folder still has findings to fix (listed in the report).
-   */
-  checked: 'all' | 'controls';
   reach: (options: PhoneOptions) => Promise<Page>;
 }
 
 const SCREENS: Screen[] = [
   {
     name: 'walkthrough',
-    checked: 'all',
     reach: async (options) => {
       const { page } = await stillPhone(options);
       await openApp(page);
@@ -219,10 +180,9 @@ const SCREENS: Screen[] = [
       return page;
     },
   },
-  { name: 'sign-in', checked: 'all', reach: atSignIn },
+  { name: 'sign-in', reach: atSignIn },
   {
     name: 'sign-up',
-    checked: 'all',
     reach: async (options) => {
       const page = await atSignIn(options);
       await top(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
@@ -232,7 +192,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'home (service tab)',
-    checked: 'controls',
     reach: async (options) => {
       const page = await atHome(options);
       await visible(top(page).getByLabel('Drop location'));
@@ -241,7 +200,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'trip planning (vehicle cards)',
-    checked: 'controls',
     reach: async (options) => {
       const { page } = await riderWithPickup(rig, { clock: false, ...options });
       await pickDrop(page);
@@ -253,7 +211,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'vehicle summary',
-    checked: 'all',
     reach: async (options) => {
       const { page } = await riderWithPickup(rig, { clock: false, ...options });
       await pickDrop(page);
@@ -265,10 +222,9 @@ const SCREENS: Screen[] = [
       return page;
     },
   },
-  { name: 'ride searching', checked: 'controls', reach: (options) => rideScreen(options, 'searching') },
+  { name: 'ride searching', reach: (options) => rideScreen(options, 'searching') },
   {
     name: 'cancel sheet',
-    checked: 'controls',
     reach: async (options) => {
       const page = await rideScreen(options, 'searching');
       await top(page).getByRole('button', { name: 'Cancel Search' }).click();
@@ -278,12 +234,11 @@ const SCREENS: Screen[] = [
       return page;
     },
   },
-  { name: 'ride accepted', checked: 'controls', reach: (options) => rideScreen(options, 'accepted') },
-  { name: 'ride in progress', checked: 'controls', reach: (options) => rideScreen(options, 'in_progress') },
-  { name: 'profile', checked: 'controls', reach: atProfile },
+  { name: 'ride accepted', reach: (options) => rideScreen(options, 'accepted') },
+  { name: 'ride in progress', reach: (options) => rideScreen(options, 'in_progress') },
+  { name: 'profile', reach: atProfile },
   {
     name: 'history',
-    checked: 'controls',
     reach: async (options) => {
       const phone = await riderAtHome(rig, { reducedMotion: true, clock: false, ...options });
       const page = phone.page;
@@ -296,7 +251,6 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'support',
-    checked: 'controls',
     reach: async (options) => {
       const page = await atProfile(options);
       await top(page).getByRole('button', { name: 'Profile options' }).click();
@@ -312,20 +266,11 @@ const SCREENS: Screen[] = [
 ];
 
 /**
- * Writes a screen's findings where the run's screenshots go, and prints those left to the
- * screen's own folder, for the engineers who own it.
+ * Writes a screen's findings where the run's screenshots go, for a person to read.
  */
 function keepReport(name: string, scheme: Scheme, found: Finding[]): void {
   const file = join(rig.shots, `axe-${name.replace(/[^a-z]+/g, '-')}-${scheme}.json`);
   writeFileSync(file, `${JSON.stringify(found, null, 2)}\n`);
-  const theirs = found.filter((f) => !f.shared);
-  if (theirs.length > 0) {
-    console.log(
-      `axe on ${name} (${scheme}), left to the screen's own folder:\n${theirs
-        .map((f) => `  [${f.mode}] ${f.rule}: ${f.target}`)
-        .join('\n')}`,
-    );
-  }
 }
 
 describe('axe-core on every screen, in both themes and with more contrast', () => {
@@ -342,7 +287,7 @@ describe('axe-core on every screen, in both themes and with more contrast', () =
     await page.emulateMedia({ colorScheme: scheme, contrast: 'no-preference' });
     await rig.shot(page, `${screen.name.replace(/[^a-z]+/g, '-')}-${scheme}`);
     keepReport(screen.name, scheme, found);
-    expect(screen.checked === 'all' ? found : found.filter((f) => f.shared)).toEqual([]);
+    expect(found).toEqual([]);
   });
 });
 

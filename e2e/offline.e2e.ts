@@ -56,17 +56,20 @@ describe('offline', () => {
       .toEqual([true, true, true]);
 
     await context.setOffline(true);
-    const answers = await page.evaluate(async (paths) => {
-      const statuses: string[] = [];
-      for (const path of paths) {
-        try {
-          statuses.push(`${path} ${(await fetch(path)).status}`);
-        } catch (error) {
-          statuses.push(`${path} ${String(error)}`);
+    const answers = await page.evaluate(
+      async (paths) => {
+        const statuses: string[] = [];
+        for (const path of paths) {
+          try {
+            statuses.push(`${path} ${(await fetch(path)).status}`);
+          } catch (error) {
+            statuses.push(`${path} ${String(error)}`);
+          }
         }
-      }
-      return statuses;
-    }, await kept());
+        return statuses;
+      },
+      await kept(),
+    );
     expect(answers.filter((answer) => !answer.endsWith(' 200'))).toEqual([]);
   });
 });

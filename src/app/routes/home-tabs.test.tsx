@@ -141,7 +141,7 @@ describe('a tapped suggestion', () => {
       fireEvent.focus(pickup());
       fireEvent.blur(pickup());
     }
-    const row = screen.getByRole('button', { name: /^Marina Mall/ });
+    const row = screen.getByRole('option', { name: /^Marina Mall/ });
     // Pressing the row must not take the focus from the field: the tap reads it.
     expect(fireEvent.mouseDown(row)).toBe(false);
     await act(async () => {
@@ -159,14 +159,14 @@ describe('a tapped suggestion', () => {
     await typeInto(pickup(), 'Mar');
     fireEvent.focus(pickup());
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: /^Marina Beach/ }));
+      fireEvent.click(screen.getByRole('option', { name: /^Marina Beach/ }));
       await flushPromises();
     });
     fireEvent.blur(pickup());
     await typeInto(drop(), 'Mar');
     fireEvent.focus(drop());
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: /^Marina Mall/ }));
+      fireEvent.click(screen.getByRole('option', { name: /^Marina Mall/ }));
       await flushPromises();
     });
     expect(Nav.currentRoute).toBe(Routes.map);

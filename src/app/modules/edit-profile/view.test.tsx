@@ -9,7 +9,7 @@ import { type FakePlatform, flushPromises } from '@platform/fakes';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { UserStore } from '@utils/stores/user-store';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpScreenTest } from '../../../test-support/screen-test';
 import { EditProfileController, SAVE_FAILED, SAVED_MESSAGE } from './controller';
 import { EditProfileView } from './view';
@@ -77,6 +77,9 @@ async function openEditor(user: Record<string, unknown> | null, over = false): P
 
 afterEach(() => setMessageSink(null));
 
+/** The date-of-birth row, found by the name a screen reader speaks: its visible text. */
+const dobRow = (date: string) => screen.getByRole('button', { name: `Date of Birth ${date}` });
+
 describe('EditProfileView', () => {
   beforeEach(() => openEditor(STORED));
 
@@ -90,7 +93,21 @@ describe('EditProfileView', () => {
     ]);
     expect((screen.getByLabelText('Email') as HTMLInputElement).disabled).toBe(true);
     expect((screen.getByLabelText('Phone Number') as HTMLInputElement).disabled).toBe(false);
-    expect(screen.getByRole('button', { name: 'Date of Birth, 1993-07-09' })).toBeTruthy();
+    expect(dobRow('1993-07-09')).toBeTruthy();
+  });
+
+  it('the date of birth is one control named by its text, the native field beside it, not in it', async () => {
+    const row = dobRow('1993-07-09');
+    expect(row.hasAttribute('aria-label')).toBe(false);
+    expect(row.querySelector('input, button, select, textarea, a[href], [tabindex]')).toBeNull();
+    const field = document.querySelector<HTMLInputElement>('.q-edit-dob__input');
+    expect([field?.parentElement, field?.tabIndex]).toEqual([row.parentElement, -1]);
+    // The keyboard opens the same picker as a tap.
+    const showPicker = vi.fn();
+    Object.defineProperty(field, 'showPicker', { value: showPicker, configurable: true });
+    fireEvent.keyDown(row, { key: 'Enter' });
+    fireEvent.keyDown(row, { key: 'Tab' });
+    expect(showPicker).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -167,7 +184,7 @@ describe('EditProfileView', () => {
     await act(async () => {
       fireEvent.change(field as HTMLInputElement, { target: { value: picked } });
     });
-    expect(screen.getByRole('button', { name: `Date of Birth, ${kept}` })).toBeTruthy();
+    expect(dobRow(kept)).toBeTruthy();
     net.reply(envelope({ ...STORED, mobile_number: '+919840055555', dob: kept }));
     await save();
     expect(JSON.parse(patches()[0]?.body ?? '{}').dob).toBe(kept);
@@ -201,6 +218,6 @@ describe('EditProfileView with a number held', () => {
   it('stays empty without a stored sign-in', async () => {
     await openEditor(null);
     expect((screen.getByLabelText('Full Name') as HTMLInputElement).value).toBe('');
-    expect(screen.getByRole('button', { name: 'Date of Birth, Select date' })).toBeTruthy();
+    expect(dobRow('Select date')).toBeTruthy();
   });
 });

@@ -9,7 +9,7 @@ import { messageBarStore } from '@utils/components/message-bar-store';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpScreenTest } from '../../../test-support/screen-test';
-import { HISTORY_FAILED, HistoryController, STATUS_GREEN, STATUS_ORANGE } from './controller';
+import { HISTORY_FAILED, HistoryController } from './controller';
 
 let fake: FakePlatform;
 let net: FakeFetch;
@@ -181,12 +181,18 @@ describe('HistoryController filter and summary', () => {
 });
 
 describe('HistoryController status appearance', () => {
-  const scheme = { error: '#B00020', onSurfaceVariant: '#49454F', onSurface: '#1C1B1F' };
+  const scheme = {
+    error: '#B00020',
+    onSurfaceVariant: '#49454F',
+    onSurface: '#1C1B1F',
+    done: '#166534',
+    ongoing: '#92400E',
+  };
   it.each([
-    ['completed', mdiCheckCircle, STATUS_GREEN],
-    ['COMPLETED', mdiCheckCircle, STATUS_GREEN],
+    ['completed', mdiCheckCircle, '#166534'],
+    ['COMPLETED', mdiCheckCircle, '#166534'],
     ['Cancelled', mdiCloseCircle, '#B00020'],
-    ['in_progress', mdiCar, STATUS_ORANGE],
+    ['in_progress', mdiCar, '#92400E'],
     ['searching', mdiAlertOctagon, '#49454F'],
     ['', mdiAlertOctagon, '#49454F'],
   ])('%j has its icon and colour', (status, icon, color) => {

@@ -19,9 +19,6 @@ export const FILTER_OPTIONS: readonly { label: string; value: HistoryFilter }[] 
   { label: 'Ongoing', value: 'in_progress' },
 ];
 
-export const STATUS_GREEN = '#43A047';
-export const STATUS_ORANGE = '#FB8C00';
-
 /**
  * Where the history's load stands. `failed` carries the cause in the rider's words; the
  * rides loaded before a failure are kept and still shown.
@@ -31,8 +28,14 @@ export type HistoryLoad = { state: 'loading' } | { state: 'loaded' } | { state: 
 /** The start of the failure text; the cause follows. */
 export const HISTORY_FAILED = 'Your rides could not be loaded';
 
-/** The roles a status colour may come from; a view may pass CSS variables so both themes follow. */
-export type StatusScheme = Pick<ColorScheme, 'error' | 'onSurfaceVariant' | 'onSurface'>;
+/**
+ * The roles a status colour may come from; a view may pass CSS variables so both themes follow.
+ * `done` and `ongoing` are the completed and ongoing hues, which the theme's roles do not name.
+ */
+export type StatusScheme = Pick<ColorScheme, 'error' | 'onSurfaceVariant' | 'onSurface'> & {
+  done: string;
+  ongoing: string;
+};
 
 /** The ride history: the rider's rides, the status filter and the ride opened in detail. */
 export class HistoryController extends Controller {
@@ -126,11 +129,11 @@ export class HistoryController extends Controller {
   getStatusColor(status: string, colorScheme: StatusScheme): string {
     switch (status.toLowerCase()) {
       case 'completed':
-        return STATUS_GREEN;
+        return colorScheme.done;
       case 'cancelled':
         return colorScheme.error;
       case 'in_progress':
-        return STATUS_ORANGE;
+        return colorScheme.ongoing;
       default:
         return colorScheme.onSurfaceVariant || colorScheme.onSurface;
     }

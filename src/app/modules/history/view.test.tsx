@@ -165,6 +165,22 @@ describe('HistoryView', () => {
     expect(cards(root)).toEqual(['AC Car']);
   });
 
+  it('names each card by its visible text, and lets the keyboard reach the details to scroll them', async () => {
+    const root = await show(RIDES);
+    // A name that is not the visible text cannot be spoken by a rider who reads the card.
+    for (const card of root.querySelectorAll('.q-history-card')) {
+      expect(card.getAttribute('role')).toBe('button');
+      expect(card.hasAttribute('aria-label')).toBe(false);
+    }
+    const bike = screen.getByRole('button', { name: /^Bike\s*COMPLETED\s*Hero Splendor • Ravi/ });
+    await act(async () => {
+      fireEvent.keyDown(bike, { key: 'Enter' });
+    });
+    const details = screen.getByRole('region', { name: 'Ride details' });
+    expect([details.classList.contains('q-history-details__scroll'), details.tabIndex]).toEqual([true, 0]);
+    expect(details.textContent).toContain('Ride Information');
+  });
+
   it('closes the filter sheet when the option already chosen is tapped', async () => {
     await show(RIDES);
     fireEvent.click(screen.getByRole('button', { name: 'Filter rides' }));

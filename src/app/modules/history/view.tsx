@@ -22,7 +22,7 @@ import { ModalSheet } from '@utils/components/modal-sheet';
 import { RadioRow } from '@utils/components/radio-row';
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { FILTER_OPTIONS, HistoryController, STATUS_GREEN, type StatusScheme } from './controller';
+import { FILTER_OPTIONS, HistoryController, type StatusScheme } from './controller';
 import {
   cardDuration,
   cardFare,
@@ -41,6 +41,8 @@ const CSS_SCHEME: StatusScheme = {
   error: 'var(--color-error)',
   onSurfaceVariant: 'var(--color-on-surface-variant)',
   onSurface: 'var(--color-on-surface)',
+  done: 'var(--q-history-done)',
+  ongoing: 'var(--q-history-ongoing)',
 };
 
 function SummaryCard({ controller }: { controller: HistoryController }): JSX.Element {
@@ -56,7 +58,7 @@ function SummaryCard({ controller }: { controller: HistoryController }): JSX.Ele
     <Card class="q-history-summary">
       {column(mdiCar, 'var(--color-primary)', totalRides, 'Total Rides')}
       <Divider vertical />
-      {column(mdiCheckCircle, STATUS_GREEN, completed, 'Completed')}
+      {column(mdiCheckCircle, CSS_SCHEME.done, completed, 'Completed')}
       <Divider vertical />
       {column(mdiCurrencyInr, 'var(--color-secondary)', totalSpent, 'Total Spent')}
     </Card>
@@ -76,11 +78,8 @@ function RideCard({ ride, controller }: { ride: RideHistoryUser; controller: His
   const distance = distanceText(ride);
   const duration = cardDuration(ride);
   return (
-    <Card
-      class="q-history-card"
-      onTap={() => controller.selectRide(ride)}
-      ariaLabel={`${ride.serviceName} ${statusLabel(ride.status)} ${cardFare(ride)} ${dateText(ride.createdAt)}`}
-    >
+    // Named by its own text, so that a rider who speaks what they see can press it.
+    <Card class="q-history-card" onTap={() => controller.selectRide(ride)}>
       <div class="q-history-card__top">
         <StatusBadge icon={controller.getStatusIcon(ride.status)} color={color} />
         <div class="q-history-card__main">
@@ -102,7 +101,7 @@ function RideCard({ ride, controller }: { ride: RideHistoryUser; controller: His
         {distance !== null && <span>{distance}</span>}
         {duration !== null && (
           <>
-            <Icon path={mdiClockOutline} size={18} color={STATUS_GREEN} class="q-history-card__clock" />
+            <Icon path={mdiClockOutline} size={18} color={CSS_SCHEME.done} class="q-history-card__clock" />
             <span>{duration}</span>
           </>
         )}
@@ -193,7 +192,8 @@ function RideDetails({ ride, controller }: { ride: RideHistoryUser; controller: 
   const duration = detailDuration(ride);
   return (
     <div class="q-history-details">
-      <div class="q-history-details__scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls only what Tab reaches, and its rows hold nothing to focus */}
+      <section class="q-history-details__scroll" tabIndex={0} aria-label="Ride details">
         <Section title="Ride Information">
           <Row label="Request ID" value={requestNumber(ride)} />
           <Row label="Service" value={ride.serviceName} />
@@ -215,7 +215,7 @@ function RideDetails({ ride, controller }: { ride: RideHistoryUser; controller: 
           {ride.startedAt && <Row label="Started" value={dateText(ride.startedAt)} />}
           {ride.endedAt && <Row label="Ended" value={dateText(ride.endedAt)} />}
         </Section>
-      </div>
+      </section>
       <span class="q-history-details__back">
         <IconButton icon={mdiArrowLeft} label="Back to rides" onClick={() => controller.selectRide(null)} />
       </span>

@@ -9,7 +9,8 @@ import { Icon } from '@utils/components/icon';
 import { IconButton } from '@utils/components/icon-button';
 import { mdiAlertCircle, mdiMapMarker, mdiMapMarkerOutline } from '@utils/components/icons';
 import type { TextEditingController } from '@utils/components/text-editing-controller';
-import type { JSX } from 'preact';
+import type { JSX, TargetedKeyboardEvent } from 'preact';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { BannerCarousel } from './components/banner-carousel';
 import { ServiceController, SUGGESTIONS_FAILED, type SuggestionState } from './controller';
 import './service.css';
@@ -18,20 +19,61 @@ import './service.css';
 export const PICKUP_GREEN = '#2E7D32';
 export const DROP_RED = '#D32F2F';
 
+/** How an address field announces the suggestion list it drives. */
+interface ComboState {
+  /** The list's element id. */
+  listId: string;
+  /** The list is shown for this field. */
+  expanded: boolean;
+  /** The element id of the option the arrows are on, if any. */
+  activeId: string | null;
+}
+
 interface AddressRowProps {
   controller: TextEditingController;
   focus: FocusNode;
   nextFocus?: FocusNode;
   hint: string;
   pinColor: string;
+  combo: ComboState;
   onChanged: (text: string) => void;
   onPick: () => void;
+  /** The list's keys; answers whether it took the key, which then goes no further. */
+  onListKey: (key: string) => boolean;
 }
 
-function AddressRow({ controller, focus, nextFocus, hint, pinColor, onChanged, onPick }: AddressRowProps) {
+/** Sets or removes one attribute, so that a stale value never stays behind. */
+function setAttribute(element: Element, name: string, value: string | null): void {
+  if (value === null) element.removeAttribute(name);
+  else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+function AddressRow(props: AddressRowProps) {
+  const { controller, focus, nextFocus, hint, pinColor, combo, onChanged, onPick, onListKey } = props;
+  const field = useRef<HTMLDivElement>(null);
+  // The shared text field draws the input; the combobox's states are this screen's, set on it
+  // after each draw.
+  useLayoutEffect(() => {
+    const input = field.current?.querySelector('input');
+    if (!input) return;
+    setAttribute(input, 'role', 'combobox');
+    setAttribute(input, 'aria-autocomplete', 'list');
+    setAttribute(input, 'aria-expanded', String(combo.expanded));
+    setAttribute(input, 'aria-controls', combo.expanded ? combo.listId : null);
+    setAttribute(input, 'aria-activedescendant', combo.expanded ? combo.activeId : null);
+  });
+  // Taken in the capture phase, before the field's own Enter (which hands the focus on).
+  const onKeyDownCapture = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
+    if (event.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!(event.target instanceof HTMLInputElement)) return;
+    if (onListKey(event.key)) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
   return (
     <div class="q-service__row">
-      <div class="q-service__field">
+      <div class="q-service__field" ref={field} onKeyDownCapture={onKeyDownCapture}>
         <AppTextField
           controller={controller}
           type={TextFieldType.address}
@@ -47,20 +89,29 @@ function AddressRow({ controller, focus, nextFocus, hint, pinColor, onChanged, o
   );
 }
 
-function SuggestionRow({ suggestion, onTap }: { suggestion: Suggestion; onTap: () => void }) {
+interface SuggestionRowProps {
+  suggestion: Suggestion;
+  id: string;
+  active: boolean;
+  onTap: () => void;
+}
+
+function SuggestionRow({ suggestion, id, active, onTap }: SuggestionRowProps) {
   return (
-    <li>
-      <button
-        type="button"
-        class="q-service__suggestion"
-        // The field keeps the focus through the tap, so the tap can tell which field it is for.
-        onMouseDown={(event) => event.preventDefault()}
-        onClick={onTap}
-      >
-        <Icon path={mdiMapMarkerOutline} size={24} class="q-service__suggestion-icon" />
-        <span class="q-service__suggestion-text">{suggestion.description}</span>
-      </button>
-    </li>
+    <div
+      id={id}
+      role="option"
+      // Reached through the field's active descendant, never by Tab.
+      tabIndex={-1}
+      aria-selected={active}
+      class={active ? 'q-service__suggestion q-service__suggestion--active' : 'q-service__suggestion'}
+      // The field keeps the focus through the tap, so the tap can tell which field it is for.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={onTap}
+    >
+      <Icon path={mdiMapMarkerOutline} size={24} class="q-service__suggestion-icon" />
+      <span class="q-service__suggestion-text">{suggestion.description}</span>
+    </div>
   );
 }
 
@@ -92,12 +143,60 @@ function SuggestionNote({ state }: { state: SuggestionState }): JSX.Element | nu
   return null;
 }
 
-/** The service tab: the pickup and drop rows, then the suggestions or the banners. */
+/**
+ * The service tab: the pickup and drop rows, then the suggestions or the banners. Each row is a
+ * combobox over the one list: the arrows move through the places, Enter picks the one they are
+ * on, Escape puts the list away until the next answer.
+ */
 export function ServiceView(): JSX.Element {
   const controller = Registry.find(ServiceController);
   const suggestions = controller.suggestions.value;
   const banners = controller.banners.value;
   const state = controller.suggestionState.value;
+  const sourceFocused = controller.sourceFocus.focused.value;
+  const destinationFocused = controller.destinationFocus.focused.value;
+  const listId = useId();
+  // The list the rider put away with Escape, and the option the arrows are on in which list:
+  // a new answer is a new list, so both lapse by themselves.
+  const [dismissed, setDismissed] = useState<readonly Suggestion[] | null>(null);
+  const [active, setActive] = useState<{ list: readonly Suggestion[]; index: number } | null>(null);
+  const shown = suggestions.length > 0 && dismissed !== suggestions;
+  const activeIndex = shown && active?.list === suggestions ? active.index : -1;
+  const optionId = (index: number) => `${listId}-${index}`;
+
+  const pick = (isSource: boolean, suggestion: Suggestion) =>
+    void controller.onDestinationSelected(isSource, suggestion);
+
+  const listKey = (isSource: boolean) => (key: string) => {
+    const count = suggestions.length;
+    if (count === 0) return false;
+    if (key === 'ArrowDown' || key === 'ArrowUp') {
+      const down = key === 'ArrowDown';
+      const next = activeIndex < 0 ? (down ? 0 : count - 1) : (activeIndex + (down ? 1 : count - 1)) % count;
+      setDismissed(null);
+      setActive({ list: suggestions, index: next });
+      return true;
+    }
+    if (!shown) return false;
+    if (key === 'Escape') {
+      setDismissed(suggestions);
+      setActive(null);
+      return true;
+    }
+    const chosen = suggestions[activeIndex];
+    if (key === 'Enter' && chosen) {
+      pick(isSource, chosen);
+      return true;
+    }
+    return false;
+  };
+
+  const combo = (focused: boolean): ComboState => ({
+    listId,
+    expanded: shown && focused,
+    activeId: activeIndex >= 0 ? optionId(activeIndex) : null,
+  });
+
   return (
     <div class="q-service">
       <AppBar title={<span class="q-service__title">QUORVIA</span>} centerTitle />
@@ -108,30 +207,34 @@ export function ServiceView(): JSX.Element {
           nextFocus={controller.destinationFocus}
           hint="Pickup location"
           pinColor={PICKUP_GREEN}
+          combo={combo(sourceFocused)}
           onChanged={(text) => void controller.searchAddress(text)}
           onPick={() => void controller.openMapPicker(true)}
+          onListKey={listKey(true)}
         />
         <AddressRow
           controller={controller.destinationController}
           focus={controller.destinationFocus}
           hint="Drop location"
           pinColor={DROP_RED}
+          combo={combo(destinationFocused)}
           onChanged={(text) => void controller.searchAddress(text)}
           onPick={() => void controller.openMapPicker(false)}
+          onListKey={listKey(false)}
         />
-        {suggestions.length > 0 ? (
-          <ul class="q-service__suggestions" aria-label="Suggestions">
+        {shown ? (
+          <div id={listId} class="q-service__suggestions" role="listbox" aria-label="Suggestions">
             {suggestions.map((suggestion, index) => (
               <SuggestionRow
                 key={`${index}:${suggestion.placeId}`}
+                id={optionId(index)}
                 suggestion={suggestion}
-                onTap={() =>
-                  void controller.onDestinationSelected(controller.sourceFocus.focused.peek(), suggestion)
-                }
+                active={index === activeIndex}
+                onTap={() => pick(controller.sourceFocus.focused.peek(), suggestion)}
               />
             ))}
-          </ul>
-        ) : state !== 'idle' ? (
+          </div>
+        ) : state !== 'idle' && suggestions.length === 0 ? (
           <SuggestionNote state={state} />
         ) : banners.length > 0 ? (
           <div class="q-service__banners">

@@ -19,7 +19,9 @@ describe('OfflineNotice', () => {
     expect(screen.getByRole('status').textContent).toBe('');
     await act(() => fake.connectivity.change(['none']));
     expect(screen.getByRole('status').textContent).toBe(OFFLINE_TEXT);
-    act(() => view.unmount());
+    act(() => {
+      view.unmount();
+    });
     expect(fake.connectivity.watcherCount).toBe(0);
   });
 

@@ -24,28 +24,31 @@ export interface DobRowProps {
 export function DobRow({ value, today, onPicked }: DobRowProps): JSX.Element {
   const { input, open } = useNativeDatePicker(value);
 
+  // The native field is the row's sibling, not its child: one control, nothing interactive
+  // inside another. The row's name is its visible text ("Date of Birth", then the date).
   return (
-    <div
-      class="q-edit-dob"
-      role="button"
-      tabIndex={0}
-      aria-label={`Date of Birth, ${value || 'Select date'}`}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          open();
-        }
-      }}
-    >
-      <span class="q-edit-dob__label">Date of Birth</span>
-      <Divider />
-      <span class="q-edit-dob__value">
-        <span class="q-edit-dob__clock">
-          <Icon path={mdiClockOutline} size={16} color="#ffffff" />
+    <div class="q-edit-dob-wrap">
+      <div
+        class="q-edit-dob"
+        role="button"
+        tabIndex={0}
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            open();
+          }
+        }}
+      >
+        <span class="q-edit-dob__label">Date of Birth</span>
+        <Divider />
+        <span class="q-edit-dob__value">
+          <span class="q-edit-dob__clock">
+            <Icon path={mdiClockOutline} size={16} color="var(--color-on-primary)" />
+          </span>
+          <span class={value ? undefined : 'q-edit-dob__empty'}>{value || 'Select date'}</span>
         </span>
-        <span class={value ? undefined : 'q-edit-dob__empty'}>{value || 'Select date'}</span>
-      </span>
+      </div>
       <input
         ref={input}
         class={`${NATIVE_DATE_CLASS} q-edit-dob__input`}
@@ -55,7 +58,6 @@ export function DobRow({ value, today, onPicked }: DobRowProps): JSX.Element {
         min={FIRST_BIRTH_DATE}
         max={today}
         value={value || PICKER_START_DATE}
-        onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
           const picked = event.currentTarget.value;
           // Clearing the native field is no choice; the row keeps its date.

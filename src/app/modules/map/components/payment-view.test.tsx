@@ -1,5 +1,5 @@
 import { installFakePlatform } from '@platform/fakes';
-import { render, screen } from '@testing-library/preact';
+import { fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { amountFontSize, FADE_MS, PaymentView, paymentAmount, paymentFrame, SCAN_MS } from './payment-view';
 import { easeIn, easeInOut } from './view-timing';
@@ -97,5 +97,42 @@ describe('PaymentView motion', () => {
     render(<PaymentView fare={115.5} requestId={null} />);
     expect(screen.queryByRole('radiogroup')).toBeNull();
     expect(screen.getByText('Pay ₨ 115.50 in cash')).toBeTruthy();
+  });
+});
+
+describe('PaymentView and the keyboard', () => {
+  /** The payment view over a ride screen that still has a control of its own. */
+  function shown(requestId: number | null): void {
+    installFakePlatform();
+    render(
+      <div>
+        <button type="button">Behind</button>
+        <PaymentView fare={115.5} requestId={requestId} />
+      </div>,
+    );
+  }
+  const focusedName = () =>
+    document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '';
+  /** Tab as the browser would see it: the trap may take it; else the focus stays put. */
+  const tab = (shift = false) =>
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey: shift });
+
+  it.each([
+    // [what, its rating shown, where the focus is, Shift held, where it goes]
+    ['Tab from "DONE" wraps to the first star', 42, 'DONE', false, '1 star'],
+    ['Shift+Tab from the first star wraps to "DONE"', 42, '1 star', true, 'DONE'],
+    ['Tab from the heading goes to the first star', 42, 'heading', false, '1 star'],
+    ['Tab from "DONE" with no rating stays on "DONE"', null, 'DONE', false, 'DONE'],
+  ] as const)('%s, never out to the ride screen under it', (_what, requestId, from, shift, to) => {
+    shown(requestId);
+    const start =
+      from === 'heading'
+        ? screen.getByRole('heading', { name: 'You have arrived' })
+        : from === 'DONE'
+          ? screen.getByRole('button', { name: 'DONE' })
+          : screen.getByRole('radio', { name: from });
+    start.focus();
+    tab(shift);
+    expect(focusedName()).toBe(to);
   });
 });

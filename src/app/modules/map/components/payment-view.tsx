@@ -1,6 +1,7 @@
 import '@fontsource/playfair-display/700.css';
 import { consolePrint } from '@lib/log';
 import { Button } from '@utils/components/app-button-widget';
+import { useFocusTrap } from '@utils/components/overlay-hooks';
 import { TextClipper } from '@utils/components/text-clipper';
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
@@ -83,9 +84,13 @@ export function PaymentView({
   const still = usePrefersReducedMotion();
   const { scan, fade } = paymentFrame(useElapsed(SCAN_MS + FADE_MS, still));
   const fontSize = `${amountFontSize(amount)}px`;
+  // A modal dialog: Tab goes round its rating and "DONE", never to the ride screen under it.
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusTrap(true, dialog);
 
   return (
     <div
+      ref={dialog}
       class="q-payment"
       role="dialog"
       aria-modal="true"

@@ -136,9 +136,12 @@ const visible = async (locator: Locator) => {
 };
 
 /** A rider's ride screen on a ride the backend has at `status`, reopened after a restart. */
-async function rideScreen(options: PhoneOptions, status: 'searching' | 'accepted' | 'in_progress') {
+async function rideScreen(
+  options: PhoneOptions,
+  status: 'searching' | 'accepted' | 'in_progress' | 'completed',
+) {
   const phone = await riderAtHome(rig, { reducedMotion: true, ...options });
-  const id = await rideAt(phone.rider, service.id, status === 'in_progress' ? 'accepted' : 'searching');
+  const id = await rideAt(phone.rider, service.id, status === 'searching' ? 'searching' : 'accepted');
   if (status === 'searching') {
     await restartWithRide(phone.page, snapshot('searching', id, null));
     await visible(top(phone.page).getByText('Searching for Drivers'));
@@ -147,12 +150,19 @@ async function rideScreen(options: PhoneOptions, status: 'searching' | 'accepted
   const record = await rideRecord(phone.rider, id);
   await restartWithRide(phone.page, snapshot('accepted', id, record));
   await visible(top(phone.page).getByRole('heading', { name: 'Your driver is on the way' }));
-  if (status === 'in_progress') {
+  if (status === 'in_progress' || status === 'completed') {
     await moveRide(phone.rider, id, 'start');
     await nextPoll(phone.page);
     await expect
       .poll(() => top(phone.page).locator('.q-ride-screen').getAttribute('data-status'))
       .toBe('inprogress');
+  }
+  if (status === 'completed') {
+    // The backend ends the ride: the payment view, with its rating.
+    await moveRide(phone.rider, id, 'complete');
+    await nextPoll(phone.page);
+    await visible(top(phone.page).getByRole('heading', { name: 'You have arrived' }));
+    await animationsEnded(top(phone.page).locator('.q-payment'));
   }
   return phone.page;
 }
@@ -236,6 +246,7 @@ const SCREENS: Screen[] = [
   },
   { name: 'ride accepted', reach: (options) => rideScreen(options, 'accepted') },
   { name: 'ride in progress', reach: (options) => rideScreen(options, 'in_progress') },
+  { name: 'payment', reach: (options) => rideScreen(options, 'completed') },
   { name: 'profile', reach: atProfile },
   {
     name: 'history',

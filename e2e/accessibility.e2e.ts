@@ -249,6 +249,21 @@ const SCREENS: Screen[] = [
   { name: 'payment', reach: (options) => rideScreen(options, 'completed') },
   { name: 'profile', reach: atProfile },
   {
+    name: 'sign-out question',
+    reach: async (options) => {
+      const page = await atProfile(options);
+      await top(page).getByRole('button', { name: 'Profile options' }).click();
+      await page
+        .getByRole('dialog', { name: 'Profile options' })
+        .getByRole('button', { name: 'Logout' })
+        .click();
+      const question = page.getByRole('dialog', { name: 'Sign out of Quorvia?' });
+      await visible(question);
+      await animationsEnded(question);
+      return page;
+    },
+  },
+  {
     name: 'history',
     reach: async (options) => {
       const phone = await riderAtHome(rig, { reducedMotion: true, clock: false, ...options });

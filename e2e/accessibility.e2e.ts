@@ -8,10 +8,9 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   animationsEnded,
-  CHENNAI_CENTRAL,
+  CENTRAL_TO_NUNGAMBAKKAM,
   carService,
   moveRide,
-  NUNGAMBAKKAM,
   newRider,
   nextPoll,
   openApp,
@@ -24,9 +23,10 @@ import {
   rideRecord,
   riderAtHome,
   riderWithPickup,
-  rideSnapshot,
   type ServiceJson,
   settled,
+  snapshotsOf,
+  tapProfileOption,
   top,
   waitForRoute,
 } from './fixtures';
@@ -118,18 +118,10 @@ async function atHome(options: PhoneOptions): Promise<Page> {
   return (await riderAtHome(rig, { reducedMotion: true, clock: false, ...options })).page;
 }
 
-const snapshot = (status: string, requestId: number, details: Record<string, unknown> | null) =>
-  rideSnapshot({
-    status,
-    requestId,
-    details,
-    service,
-    pickup: CHENNAI_CENTRAL,
-    drop: NUNGAMBAKKAM,
-    distance: 3.4,
-    duration: 12,
-    fare: 115.5,
-  });
+const snapshot = snapshotsOf(() => ({
+  service,
+  ...CENTRAL_TO_NUNGAMBAKKAM,
+}));
 
 const visible = async (locator: Locator) => {
   await expect.poll(() => locator.isVisible()).toBe(true);
@@ -252,11 +244,7 @@ const SCREENS: Screen[] = [
     name: 'sign-out question',
     reach: async (options) => {
       const page = await atProfile(options);
-      await top(page).getByRole('button', { name: 'Profile options' }).click();
-      await page
-        .getByRole('dialog', { name: 'Profile options' })
-        .getByRole('button', { name: 'Logout' })
-        .click();
+      await tapProfileOption(page, 'Logout');
       const question = page.getByRole('dialog', { name: 'Sign out of Quorvia?' });
       await visible(question);
       await animationsEnded(question);
@@ -279,11 +267,7 @@ const SCREENS: Screen[] = [
     name: 'support',
     reach: async (options) => {
       const page = await atProfile(options);
-      await top(page).getByRole('button', { name: 'Profile options' }).click();
-      await page
-        .getByRole('dialog', { name: 'Profile options' })
-        .getByRole('button', { name: 'Help Center' })
-        .click();
+      await tapProfileOption(page, 'Help Center');
       await waitForRoute(page, '/support');
       await top(page).locator('.q-support-reason').first().waitFor();
       return page;

@@ -13,6 +13,7 @@ import {
   type Locator,
   type Page,
   type Request,
+  type Route,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject, type TestContext } from 'vitest';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium';
@@ -441,6 +442,14 @@ export interface Place {
 export const CHENNAI_CENTRAL: Place = { lat: 13.0827, lng: 80.2707, text: 'Chennai Central, Park Town' };
 /** A drop a few kilometres away. */
 export const NUNGAMBAKKAM: Place = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
+/** A short city trip the ride tests restart with: its ends and the figures its route gives. */
+export const CENTRAL_TO_NUNGAMBAKKAM = {
+  pickup: CHENNAI_CENTRAL,
+  drop: NUNGAMBAKKAM,
+  distance: 3.4,
+  duration: 12,
+  fare: 115.5,
+} as const;
 
 /** The ride service as the backend lists it; the phone stores it whole in its ride snapshot. */
 export interface ServiceJson {
@@ -873,4 +882,30 @@ export async function pickDrop(page: Page, place = 'Park Town'): Promise<void> {
   await row.waitFor();
   await row.tap();
   await waitForRoute(page, '/map');
+}
+
+/** Opens the options sheet of the profile on top and taps one of its options. */
+export async function tapProfileOption(page: Page, option: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'Profile options' }).click();
+  await page.getByRole('dialog', { name: 'Profile options' }).getByRole('button', { name: option }).click();
+}
+
+/** What a photo picker says of a file that is not a picture. */
+export const NOT_A_PICTURE = 'That file is not a picture: choose a JPEG, PNG or WebP photo';
+
+/** A route handler that holds every request it catches until the test lets each go. */
+export function holdRequests(): { handler: (route: Route) => void; next: () => Promise<Route> } {
+  const waiting: ((route: Route) => void)[] = [];
+  const held: Route[] = [];
+  return {
+    handler: (route) => {
+      const taker = waiting.shift();
+      if (taker) taker(route);
+      else held.push(route);
+    },
+    next: () => {
+      const route = held.shift();
+      return route ? Promise.resolve(route) : new Promise((resolve) => waiting.push(resolve));
+    },
+  };
 }

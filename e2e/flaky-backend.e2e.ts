@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { PREFERENCE_PREFIX } from '../src/app/lib/preference-keys';
 import {
   api,
+  CENTRAL_TO_NUNGAMBAKKAM,
   CHENNAI_CENTRAL,
   carService,
   consentBox,
@@ -67,11 +68,7 @@ beforeAll(async () => {
 
 const snapshot = snapshotsOf(() => ({
   service,
-  pickup: CHENNAI_CENTRAL,
-  drop: NUNGAMBAKKAM,
-  distance: 3.4,
-  duration: 12,
-  fare: 115.5,
+  ...CENTRAL_TO_NUNGAMBAKKAM,
 }));
 
 /** What the rider reads on the ride screen. */

@@ -25,6 +25,7 @@ import {
   rideScreenStatus,
   settled,
   signIn,
+  tapProfileOption,
   top,
   waitForRoute,
 } from './fixtures';
@@ -170,11 +171,7 @@ describe('the production console', () => {
     const image = top(page).locator('.q-profile__photo img');
     await expect.poll(() => image.getAttribute('src'), { timeout: 15_000 }).toContain(photo);
     // A ticket with a photo of its own, from the profile's Help Center.
-    await top(page).getByRole('button', { name: 'Profile options' }).click();
-    await page
-      .getByRole('dialog', { name: 'Profile options' })
-      .getByRole('button', { name: 'Help Center' })
-      .click();
+    await tapProfileOption(page, 'Help Center');
     await waitForRoute(page, '/support');
     const screen = top(page);
     await screen.locator('.q-support-reason').first().click();
@@ -358,11 +355,7 @@ describe('the service worker', () => {
       .toBe(64);
     expect(await image.getAttribute('src')).toContain(photo);
 
-    await top(page).getByRole('button', { name: 'Profile options' }).click();
-    await page
-      .getByRole('dialog', { name: 'Profile options' })
-      .getByRole('button', { name: 'Logout' })
-      .click();
+    await tapProfileOption(page, 'Logout');
     await page
       .getByRole('dialog', { name: 'Sign out of Quorvia?' })
       .getByRole('button', { name: 'Sign out' })

@@ -2,10 +2,12 @@
 // the profile offline and back online, one damaged ride among good ones, a photo upload that
 // is never answered, a file that is not a picture, a photo too big to send as it is, the drop
 // suggestions failing, and the way back in for a forgotten password.
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   carService,
+  holdRequests,
+  NOT_A_PICTURE,
   newRider,
   openApp,
   type Place,
@@ -36,24 +38,6 @@ const DROP: Place = { lat: 13.0587, lng: 80.2642, text: 'Royapettah' };
 
 const HISTORY = '**/api/user/ride/history/';
 const PHOTO_TIME_LIMIT_MS = 60_000;
-const NOT_A_PICTURE = 'That file is not a picture: choose a JPEG, PNG or WebP photo';
-
-/** A route handler that holds every request it catches until the test lets each go. */
-function holdRequests(): { handler: (route: Route) => void; next: () => Promise<Route> } {
-  const waiting: ((route: Route) => void)[] = [];
-  const held: Route[] = [];
-  return {
-    handler: (route) => {
-      const taker = waiting.shift();
-      if (taker) taker(route);
-      else held.push(route);
-    },
-    next: () => {
-      const route = held.shift();
-      return route ? Promise.resolve(route) : new Promise((resolve) => waiting.push(resolve));
-    },
-  };
-}
 
 async function openHistory(page: Page): Promise<Locator> {
   await top(page).getByRole('button', { name: 'Activity' }).click();

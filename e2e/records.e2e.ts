@@ -20,6 +20,7 @@ import {
   routeStack,
   settled,
   storedPreference,
+  tapProfileOption,
   top,
   waitForRoute,
 } from './fixtures';
@@ -140,11 +141,7 @@ describe('support centre', () => {
     const sent = bodiesTo(page, '/SupportTicket/create/');
     // From home's Profile tab, through the options sheet's "Help Center".
     await top(page).getByRole('button', { name: 'Profile' }).click();
-    await top(page).getByRole('button', { name: 'Profile options' }).click();
-    await page
-      .getByRole('dialog', { name: 'Profile options' })
-      .getByRole('button', { name: 'Help Center' })
-      .click();
+    await tapProfileOption(page, 'Help Center');
     await waitForRoute(page, '/support');
     const screen = top(page);
     await screen.locator('.q-support-reason').first().waitFor();
@@ -363,11 +360,7 @@ describe('sign-out racing a token renewal', () => {
 
     await launchScreen(page, '/profile');
     await expect.poll(() => refused()).toBe(true);
-    await top(page).getByRole('button', { name: 'Profile options' }).click();
-    await page
-      .getByRole('dialog', { name: 'Profile options' })
-      .getByRole('button', { name: 'Logout' })
-      .click();
+    await tapProfileOption(page, 'Logout');
     await confirmSignOut(page);
     await waitForRoute(page, '/signin');
     const ended = renewalEnded(page);
@@ -390,11 +383,7 @@ describe('sign-out racing a token renewal', () => {
     expect(refused()).toBe(true);
     // The renewed token is now being encrypted for storage; the rider signs out meanwhile.
     await expect.poll(async () => (await heldEncryptions(page)).started).toBeGreaterThan(0);
-    await top(page).getByRole('button', { name: 'Profile options' }).click();
-    await page
-      .getByRole('dialog', { name: 'Profile options' })
-      .getByRole('button', { name: 'Logout' })
-      .click();
+    await tapProfileOption(page, 'Logout');
     await confirmSignOut(page);
     const ended = renewalEnded(page);
     await page.evaluate(() =>

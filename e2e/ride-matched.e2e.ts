@@ -2,11 +2,10 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   animationsEnded,
-  CHENNAI_CENTRAL,
+  CENTRAL_TO_NUNGAMBAKKAM,
   carService,
   mapIdle,
   moveRide,
-  NUNGAMBAKKAM,
   newRider,
   nextPoll,
   PHONE,
@@ -17,10 +16,10 @@ import {
   rideAt,
   rideRecord,
   riderAtHome,
-  rideSnapshot,
   rideStatus,
   routeStack,
   type ServiceJson,
+  snapshotsOf,
   stepClockUntil,
   storedPreference,
   storedRide,
@@ -41,23 +40,11 @@ beforeAll(async () => {
   service = await carService(await newRider());
 });
 
-const snapshot = (
-  status: string,
-  requestId: number,
-  details: Record<string, unknown> | null,
-  drop = NUNGAMBAKKAM,
-) =>
-  rideSnapshot({
-    status,
-    requestId,
-    details,
-    service,
-    pickup: CHENNAI_CENTRAL,
-    drop,
-    distance: 3.4,
-    duration: 12,
-    fare: FARE,
-  });
+const snapshot = snapshotsOf(() => ({
+  service,
+  ...CENTRAL_TO_NUNGAMBAKKAM,
+  fare: FARE,
+}));
 
 interface DriverRecord {
   OTP: string;

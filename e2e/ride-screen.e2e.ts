@@ -19,9 +19,9 @@ import {
   rideAt,
   rideRecord,
   riderAtHome,
-  rideSnapshot,
   rideStatus,
   type ServiceJson,
+  snapshotsOf,
   storedRide,
   top,
   waitForRoute,
@@ -45,23 +45,14 @@ let serviceTitles: string[];
 const rig = phoneRigForFile(import.meta.filename);
 
 /** The ride snapshot the app keeps on the phone, as its store writes it. */
-const snapshot = (
-  status: string,
-  requestId: number,
-  details: Record<string, unknown> | null,
-  drop: Place = DROP,
-) =>
-  rideSnapshot({
-    status,
-    requestId,
-    details,
-    service,
-    pickup: PICKUP,
-    drop,
-    distance: 3.4,
-    duration: 12.0,
-    fare: FARE,
-  });
+const snapshot = snapshotsOf(() => ({
+  service,
+  pickup: PICKUP,
+  drop: DROP,
+  distance: 3.4,
+  duration: 12.0,
+  fare: FARE,
+}));
 
 const signedInPhone = (options: PhoneOptions = {}): Promise<RiderPhone> => riderAtHome(rig, options);
 

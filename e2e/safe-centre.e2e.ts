@@ -3,12 +3,11 @@ import { describe, expect, it } from 'vitest';
 import {
   animationsEnded,
   appUrl,
-  CHENNAI_CENTRAL,
+  CENTRAL_TO_NUNGAMBAKKAM,
   carService,
   currentRoute,
   launchScreen,
   moveRide,
-  NUNGAMBAKKAM,
   nextPoll,
   type PhoneOptions,
   phoneRigForFile,
@@ -61,11 +60,7 @@ async function acceptedRide(
       requestId: id,
       details: null,
       service,
-      pickup: CHENNAI_CENTRAL,
-      drop: NUNGAMBAKKAM,
-      distance: 3.4,
-      duration: 12,
-      fare: 115.5,
+      ...CENTRAL_TO_NUNGAMBAKKAM,
     }),
   );
   await moveRide(rider, id, 'accept');

@@ -2,12 +2,14 @@
 // the tickets and the reasons offline and back online, a ticket that is never answered, a file
 // that is not a picture, a photo too big to send as it is, and a description at the
 // backend's limit.
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   animationsEnded,
   api,
+  holdRequests,
   launchScreen,
+  NOT_A_PICTURE,
   newRider,
   phoneRigForFile,
   pngPicture,
@@ -23,30 +25,12 @@ const rig = phoneRigForFile(import.meta.filename);
 const TICKETS = '**/api/user/SupportTicket/list/';
 const CREATE = '**/api/user/SupportTicket/create/';
 const TICKET_TIME_LIMIT_MS = 60_000;
-const NOT_A_PICTURE = 'That file is not a picture: choose a JPEG, PNG or WebP photo';
 
 const bar = (page: Page, text: string): Locator => page.locator('.q-message-bar', { hasText: text });
 const createPage = (screen: Locator): Locator => screen.locator('#support-page-0');
 const historyPage = (screen: Locator): Locator => screen.locator('#support-page-1');
 const photoButton = (screen: Locator): Locator =>
   screen.getByRole('button', { name: /^(Attach a photo|Change the attached photo)$/ });
-
-/** A route handler that holds every request it catches until the test lets each go. */
-function holdRequests(): { handler: (route: Route) => void; next: () => Promise<Route> } {
-  const waiting: ((route: Route) => void)[] = [];
-  const held: Route[] = [];
-  return {
-    handler: (route) => {
-      const taker = waiting.shift();
-      if (taker) taker(route);
-      else held.push(route);
-    },
-    next: () => {
-      const route = held.shift();
-      return route ? Promise.resolve(route) : new Promise((resolve) => waiting.push(resolve));
-    },
-  };
-}
 
 /** A rider with one ticket already open, so a loaded history is not an empty one. */
 async function riderWithTicket(): Promise<Rider> {

@@ -1,11 +1,10 @@
 import { Controller } from '@core/controller';
 import { Rx, RxList } from '@core/rx';
 import type { RideHistoryUser } from '@data/models/ride-history';
-import { failureCause, UserRepositories } from '@data/repositories/user-repositories';
+import { UserRepositories } from '@data/repositories/user-repositories';
 import { showLog } from '@lib/log';
-import { hasConnection } from '@platform/connectivity';
-import { platform } from '@platform/platform';
 import { mdiAlertOctagon, mdiCar, mdiCheckCircle, mdiCloseCircle } from '@utils/components/icons';
+import { type Load, Loader, reloadWhenOnline } from '@utils/controllers/loader';
 import type { ColorScheme } from '@utils/theme/theme-types';
 import { type HistorySummary, historySummary } from './history-format';
 
@@ -19,11 +18,8 @@ export const FILTER_OPTIONS: readonly { label: string; value: HistoryFilter }[] 
   { label: 'Ongoing', value: 'in_progress' },
 ];
 
-/**
- * Where the history's load stands. `failed` carries the cause in the rider's words; the
- * rides loaded before a failure are kept and still shown.
- */
-export type HistoryLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; message: string };
+/** Where the history's load stands; the rides loaded before a failure are kept and still shown. */
+export type HistoryLoad = Load;
 
 /** The start of the failure text; the cause follows. */
 export const HISTORY_FAILED = 'Your rides could not be loaded';
@@ -43,26 +39,29 @@ export class HistoryController extends Controller {
   readonly rides = new RxList<RideHistoryUser>();
   readonly selectedRide = new Rx<RideHistoryUser | null>(null);
   readonly selectedFilter = new Rx<HistoryFilter>('all');
-  readonly load = new Rx<HistoryLoad>({ state: 'loading' });
+  private readonly _loader: Loader<RideHistoryUser[]>;
+  readonly load: Rx<HistoryLoad>;
   /** Whether a load has succeeded: from then on the list is shown, whatever a later load does. */
-  readonly hasLoaded = new Rx(false);
-  private _loading: Promise<void> | null = null;
+  readonly hasLoaded: Rx<boolean>;
 
   constructor(readonly repository: UserRepositories = new UserRepositories()) {
     super();
+    this._loader = new Loader({
+      fetch: () => this.repository.fetchRideHistory(),
+      apply: (rides) => this.rides.assignAll(rides),
+      failed: HISTORY_FAILED,
+      logName: 'The ride history',
+      isClosed: () => this.isClosed,
+      onLoaded: () => showLog('success'),
+    });
+    this.load = this._loader.load;
+    this.hasLoaded = this._loader.hasLoaded;
   }
 
   override onInit(): void {
     void this.fetchRides();
     // A history that failed to load comes by itself once the phone is back online.
-    this.disposables.add(
-      platform.connectivity.onConnectivityChanged((kinds) => {
-        if (hasConnection(kinds) && this.load.peek().state === 'failed') {
-          showLog('Connection is back, loading the ride history again');
-          void this.fetchRides();
-        }
-      }),
-    );
+    this.disposables.add(reloadWhenOnline([this._loader], 'the ride history'));
   }
 
   /**
@@ -70,27 +69,7 @@ export class HistoryController extends Controller {
    * the list had and says why in the load state.
    */
   fetchRides(): Promise<void> {
-    this._loading ??= this._fetch().finally(() => {
-      this._loading = null;
-    });
-    return this._loading;
-  }
-
-  private async _fetch(): Promise<void> {
-    this.load.value = { state: 'loading' };
-    const result = await this.repository.fetchRideHistory();
-    if (this.isClosed) return;
-    if (result.isSuccess && result.data) {
-      this.rides.assignAll(result.data);
-      this.hasLoaded.value = true;
-      this.load.value = { state: 'loaded' };
-      showLog('success');
-      return;
-    }
-    showLog(`❌ The ride history could not be loaded: ${result.message}`);
-    const cause = await failureCause(result);
-    if (this.isClosed) return;
-    this.load.value = { state: 'failed', message: `${HISTORY_FAILED}: ${cause}` };
+    return this._loader.reload();
   }
 
   /** The rides the list shows: all of them, or those whose status equals the filter exactly. */

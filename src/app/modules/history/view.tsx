@@ -1,13 +1,11 @@
 import { Registry } from '@core/registry';
 import type { RideHistoryUser } from '@data/models/ride-history';
 import { AppBar } from '@utils/components/app-bar';
-import { AppButtonType, AppButtonWidget, Button } from '@utils/components/app-button-widget';
 import { Card } from '@utils/components/card';
 import { Divider } from '@utils/components/divider';
 import { Icon } from '@utils/components/icon';
 import { IconButton } from '@utils/components/icon-button';
 import {
-  mdiAlertCircle,
   mdiArrowLeft,
   mdiCar,
   mdiCheckCircle,
@@ -18,6 +16,7 @@ import {
   mdiHistory,
   mdiMapMarker,
 } from '@utils/components/icons';
+import { LoadFailed, ReloadFailed } from '@utils/components/load-failure';
 import { ModalSheet } from '@utils/components/modal-sheet';
 import { RadioRow } from '@utils/components/radio-row';
 import type { ComponentChildren, JSX } from 'preact';
@@ -144,29 +143,6 @@ function HistoryLoading(): JSX.Element {
   );
 }
 
-/** A first load that failed: why, in plain words, and the way to ask again. */
-function HistoryFailed({ message, controller }: { message: string; controller: HistoryController }) {
-  return (
-    <div class="q-history-failed" role="alert">
-      <Icon path={mdiAlertCircle} size={56} />
-      <p class="q-history-failed__text">{message}</p>
-      <AppButtonWidget text="Try again" type={AppButtonType.primary} onTap={() => controller.fetchRides()} />
-    </div>
-  );
-}
-
-/** A reload that failed over rides already shown: they stay, with the reason and a retry above. */
-function ReloadFailed({ message, controller }: { message: string; controller: HistoryController }) {
-  return (
-    <div class="q-history-strip" role="alert">
-      <span class="q-history-strip__text">{message}</span>
-      <Button look="text" onClick={() => controller.fetchRides()}>
-        Try again
-      </Button>
-    </div>
-  );
-}
-
 function Section({ title, children }: { title: string; children: ComponentChildren }): JSX.Element {
   return (
     <section class="q-history-section">
@@ -288,12 +264,19 @@ export function HistoryView(): JSX.Element {
       />
       <div class="q-history__body">
         {!loaded && load.state === 'failed' ? (
-          <HistoryFailed message={load.message} controller={controller} />
+          <LoadFailed
+            class="q-history-failed"
+            iconSize={56}
+            message={load.message}
+            onRetry={() => controller.fetchRides()}
+          />
         ) : !loaded ? (
           <HistoryLoading />
         ) : (
           <>
-            {load.state === 'failed' && <ReloadFailed message={load.message} controller={controller} />}
+            {load.state === 'failed' && (
+              <ReloadFailed message={load.message} onRetry={() => controller.fetchRides()} />
+            )}
             <SummaryCard controller={controller} />
             {ride === null ? (
               <RideList controller={controller} />

@@ -5,19 +5,16 @@ import type { User } from '@data/models/user';
 import { failureCause, UserRepositories } from '@data/repositories/user-repositories';
 import { errorText, showLog } from '@lib/log';
 import { Routes } from '@lib/route-names';
-import { hasConnection } from '@platform/connectivity';
 import type { ImagePicker, PickedFile } from '@platform/image-picker';
 import { type PreparedPhoto, preparePhoto } from '@platform/image-shrink';
 import { platform } from '@platform/platform';
 import { launchScreen } from '@utils/common-functions';
 import { AppController } from '@utils/controllers/app-controller';
+import { type Load, Loader, reloadWhenOnline } from '@utils/controllers/loader';
 import { UserStore } from '@utils/stores/user-store';
 
-/**
- * Where the profile's load stands. `failed` carries the cause in the rider's words; a
- * profile shown before a failed reload stays on screen.
- */
-export type ProfileLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; message: string };
+/** Where the profile's load stands; a profile shown before a failed reload stays on screen. */
+export type ProfileLoad = Load;
 
 /** The start of the failure text; the cause follows. */
 export const PROFILE_FAILED = 'Your profile could not be loaded';
@@ -32,12 +29,12 @@ export function photoNotSent(cause: string): string {
 export class ProfileController extends Controller {
   /** None until the first successful load; a failed reload keeps the last one. */
   readonly user = new Rx<User | null>(null);
-  readonly load = new Rx<ProfileLoad>({ state: 'loading' });
+  private readonly _loader: Loader<User>;
+  readonly load: Rx<ProfileLoad>;
   /** True from a picked photo until its upload has been answered or has run out of time. */
   readonly uploading = new Rx(false);
   /** Why the last photo was not taken (not a picture, not sent); none once a new one is picked. */
   readonly photoNotice = new Rx<string | null>(null);
-  private _loading: Promise<void> | null = null;
   private _picks = 0;
 
   constructor(
@@ -47,44 +44,29 @@ export class ProfileController extends Controller {
     readonly prepare: (file: PickedFile) => Promise<PreparedPhoto> = (file) => preparePhoto(file),
   ) {
     super();
+    this._loader = new Loader({
+      fetch: () => this.repository.fetchUserProfile(),
+      apply: (user) => {
+        this.user.value = user;
+      },
+      failed: PROFILE_FAILED,
+      logName: 'The profile',
+      isClosed: () => this.isClosed,
+      // The stored copy follows the account, so the next launch shows it as it is now.
+      onLoaded: (user) => UserStore.instance.updateOnlyUser(user),
+    });
+    this.load = this._loader.load;
   }
 
   override onInit(): void {
     void this.getUserProfile();
     // A profile that failed to load comes by itself once the phone is back online.
-    this.disposables.add(
-      platform.connectivity.onConnectivityChanged((kinds) => {
-        if (hasConnection(kinds) && this.load.peek().state === 'failed') {
-          showLog('Connection is back, loading the profile again');
-          void this.getUserProfile();
-        }
-      }),
-    );
+    this.disposables.add(reloadWhenOnline([this._loader], 'the profile'));
   }
 
   /** Loads the account and keeps the stored copy in step with it; a call during a load joins it. */
   getUserProfile(): Promise<void> {
-    this._loading ??= this._fetch().finally(() => {
-      this._loading = null;
-    });
-    return this._loading;
-  }
-
-  private async _fetch(): Promise<void> {
-    this.load.value = { state: 'loading' };
-    const result = await this.repository.fetchUserProfile();
-    if (this.isClosed) return;
-    const user = result.data;
-    if (result.isSuccess && user) {
-      this.user.value = user;
-      this.load.value = { state: 'loaded' };
-      await UserStore.instance.updateOnlyUser(user);
-      return;
-    }
-    showLog(`❌ The profile could not be loaded: ${result.message}`);
-    const cause = await failureCause(result);
-    if (this.isClosed) return;
-    this.load.value = { state: 'failed', message: `${PROFILE_FAILED}: ${cause}` };
+    return this._loader.reload();
   }
 
   /**

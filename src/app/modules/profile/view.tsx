@@ -26,6 +26,7 @@ import {
   mdiWallet,
 } from '@utils/components/icons';
 import { ListTile } from '@utils/components/list-tile';
+import { InlineNotice } from '@utils/components/load-failure';
 import { ModalSheet } from '@utils/components/modal-sheet';
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
@@ -93,11 +94,7 @@ function Profile({ user, controller }: { user: User; controller: ProfileControll
             </span>
           )}
         </button>
-        {notice !== null && (
-          <p class="q-profile__photo-notice" role="alert">
-            {notice}
-          </p>
-        )}
+        {notice !== null && <InlineNotice class="q-profile__photo-notice">{notice}</InlineNotice>}
         <h2 class="q-profile__name">{user.fullName}</h2>
         <div class="q-profile__edit">
           <AppButtonWidget

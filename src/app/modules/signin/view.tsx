@@ -6,10 +6,10 @@ import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-wid
 import { AppTextField } from '@utils/components/app-text-field';
 import { Checkbox } from '@utils/components/checkbox';
 import { Form } from '@utils/components/form';
+import { InlineNotice } from '@utils/components/load-failure';
 import type { JSX } from 'preact';
 import { NOT_SECURE_PAGE, SigninController } from './controller';
 import '@modules/auth-shared/auth.css';
-import './signin.css';
 
 /** The sign-in form, with the way to sign up pinned below it. */
 export function SigninView(): JSX.Element {
@@ -19,11 +19,7 @@ export function SigninView(): JSX.Element {
       <main class="q-auth__scroll">
         <Form formKey={controller.formKey} class="q-auth__form">
           <AuthHeader heading="Welcome Back" />
-          {controller.pageIsSecure ? null : (
-            <p class="q-signin__not-secure" role="alert">
-              {NOT_SECURE_PAGE}
-            </p>
-          )}
+          {controller.pageIsSecure ? null : <InlineNotice>{NOT_SECURE_PAGE}</InlineNotice>}
           <AppTextField
             controller={controller.emailController}
             type={TextFieldType.email}

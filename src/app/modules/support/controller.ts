@@ -14,7 +14,6 @@ import {
 import { failureCause, UserRepositories } from '@data/repositories/user-repositories';
 import { errorText, showLog } from '@lib/log';
 import { settings } from '@lib/settings';
-import { hasConnection } from '@platform/connectivity';
 import { type ImagePicker, type PickedFile, previewUrlOf, releasePreviewUrl } from '@platform/image-picker';
 import { type PreparedPhoto, preparePhoto } from '@platform/image-shrink';
 import { platform } from '@platform/platform';
@@ -23,9 +22,9 @@ import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { TextEditingController } from '@utils/components/text-editing-controller';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
+import { Loader, reloadWhenOnline } from '@utils/controllers/loader';
 import { UserStore } from '@utils/stores/user-store';
 import { type SupportDraftStore, supportDrafts } from './draft';
-import { ListLoader } from './list-load';
 import { SHARED_TRIP_TITLE, tripShareText } from './trip-share';
 
 export const NO_REASON_TITLE = 'N/A';
@@ -129,8 +128,8 @@ export class SupportController extends Controller {
   readonly supportReasons = new RxList<SupportReason>();
   /** In the backend's order. */
   readonly tickets = new RxList<SupportTicket>();
-  readonly reasonsLoad: ListLoader<SupportReason>;
-  readonly ticketsLoad: ListLoader<SupportTicket>;
+  readonly reasonsLoad: Loader<SupportReason[]>;
+  readonly ticketsLoad: Loader<SupportTicket[]>;
   readonly selectedReason = new Rx<SupportReason | null>(null);
   /** The photo as it will be sent: checked to be a picture and made small. */
   readonly selectedImage = new Rx<PickedFile | null>(null);
@@ -162,16 +161,16 @@ export class SupportController extends Controller {
   ) {
     super();
     const isClosed = () => this.isClosed;
-    this.reasonsLoad = new ListLoader({
-      items: this.supportReasons,
+    this.reasonsLoad = new Loader({
+      apply: (reasons) => this.supportReasons.assignAll(reasons),
       fetch: () => this.repository.fetchAllSupportTicket(),
       failed: REASONS_FAILED,
       logName: 'The support reasons',
       isClosed,
       onLoaded: () => this._chooseDraftReason(),
     });
-    this.ticketsLoad = new ListLoader({
-      items: this.tickets,
+    this.ticketsLoad = new Loader({
+      apply: (tickets) => this.tickets.assignAll(tickets),
       fetch: () => this.repository.getSupportReason(),
       failed: TICKETS_FAILED,
       logName: 'The support tickets',
@@ -189,16 +188,7 @@ export class SupportController extends Controller {
     const image = this.selectedImage.peek();
     if (image !== null) void this._preview(image);
     // Lists that failed to load come by themselves once the phone is back online.
-    this.disposables.add(
-      platform.connectivity.onConnectivityChanged((kinds) => {
-        if (!hasConnection(kinds)) return;
-        for (const list of [this.ticketsLoad, this.reasonsLoad]) {
-          if (!list.failed) continue;
-          showLog('Connection is back, loading the support lists again');
-          void list.reload();
-        }
-      }),
-    );
+    this.disposables.add(reloadWhenOnline([this.ticketsLoad, this.reasonsLoad], 'the support lists'));
     await this.getMyTickets();
     await this.fetchSupportTickets();
   }

@@ -3,19 +3,20 @@ import { Registry } from '@core/registry';
 import { SupportStatus, type SupportTicket } from '@data/models/support';
 import { TextFieldType } from '@lib/validation';
 import { AppBar } from '@utils/components/app-bar';
-import { AppButtonType, AppButtonWidget, Button } from '@utils/components/app-button-widget';
+import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-widget';
 import { AppTextField } from '@utils/components/app-text-field';
 import { Card } from '@utils/components/card';
 import { CircularProgressIndicator } from '@utils/components/circular-progress';
 import { Icon } from '@utils/components/icon';
-import { mdiAlertCircle, mdiCameraPlus } from '@utils/components/icons';
+import { mdiCameraPlus } from '@utils/components/icons';
+import { InlineNotice, LoadFailed, ReloadFailed } from '@utils/components/load-failure';
 import { RadioRow } from '@utils/components/radio-row';
 import { TabBar, TabView } from '@utils/components/tab-bar';
+import type { Loader } from '@utils/controllers/loader';
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { SafeCentre } from './components/safe-centre';
 import { DESCRIPTION_LIMIT, descriptionCountText, descriptionTooLong, SupportController } from './controller';
-import type { ListLoader } from './list-load';
 import './support.css';
 
 const STATUS_COLOR: Record<SupportStatus, string> = {
@@ -29,29 +30,6 @@ const STATUS_TABS: readonly { label: string; status: SupportStatus }[] = [
   { label: 'Resolved', status: SupportStatus.resolved },
   { label: 'Rejected', status: SupportStatus.rejected },
 ];
-
-/** A first load that failed: why, in plain words, and the way to ask again. */
-function LoadFailed({ message, onRetry }: { message: string; onRetry: () => Promise<void> }) {
-  return (
-    <div class="q-support-failed" role="alert">
-      <Icon path={mdiAlertCircle} size={40} />
-      <p class="q-support-failed__text">{message}</p>
-      <AppButtonWidget text="Try again" type={AppButtonType.primary} onTap={onRetry} />
-    </div>
-  );
-}
-
-/** A reload that failed over a list already shown: it stays, with the reason and a retry above. */
-function ReloadFailed({ message, onRetry }: { message: string; onRetry: () => Promise<void> }) {
-  return (
-    <div class="q-support-strip" role="alert">
-      <span class="q-support-strip__text">{message}</span>
-      <Button look="text" onClick={onRetry}>
-        Try again
-      </Button>
-    </div>
-  );
-}
 
 /** Grey shapes where the list will be: the screen is busy, not empty. */
 function Skeletons({ label, kind }: { label: string; kind: 'reason' | 'ticket' }): JSX.Element {
@@ -74,7 +52,7 @@ function Loaded<T>({
   kind,
   children,
 }: {
-  loader: ListLoader<T>;
+  loader: Loader<T>;
   loadingLabel: string;
   kind: 'reason' | 'ticket';
   children: () => ComponentChildren;
@@ -160,11 +138,7 @@ function PhotoBox({ controller }: { controller: SupportController }): JSX.Elemen
           </span>
         )}
       </button>
-      {notice && (
-        <p class="q-support-photo__notice" role="alert">
-          {notice}
-        </p>
-      )}
+      {notice && <InlineNotice>{notice}</InlineNotice>}
     </>
   );
 }

@@ -3,7 +3,7 @@ import { LatLng } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { Rx } from '@core/rx';
-import type { ApiResponse } from '@data/api/api-response';
+import { ApiResponse } from '@data/api/api-response';
 import { type BookingDetails, BookingRequestModel, BookingResponseModel } from '@data/models/booking';
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { roundToSixDecimals } from '@data/models/decimal-text';
@@ -112,16 +112,7 @@ function newRequestKey(): string {
 
 /** The signed-in rider's id, when one is known. */
 function currentRiderId(): number | null {
-  try {
-    return UserStore.instance.user?.user.id ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Whether an answer says nothing about the ride: no answer, a server in trouble, or noise. */
-function saysNothing<T>(response: ApiResponse<T>): boolean {
-  return !response.isRefusal;
+  return UserStore.instance.user?.user.id ?? null;
 }
 
 /**
@@ -215,14 +206,8 @@ export class BookingController extends Controller {
    * backend, where its rider finds it again after signing in.
    */
   private _setupSignOutListener(): void {
-    let users: UserStore;
-    try {
-      users = UserStore.instance;
-    } catch {
-      return;
-    }
     this.disposables.add(
-      users.currentUser.listen((user) => {
+      UserStore.instance.currentUser.listen((user) => {
         if (user !== null || this.isClosed) return;
         showLog('ℹ️ The rider signed out: the ride is no longer followed on this phone');
         this._stop();
@@ -392,7 +377,7 @@ export class BookingController extends Controller {
         response = await this.bookingRepository.bookService(request, key);
       } catch (error) {
         showLog(`❌ Booking failed: ${errorText(error)}`);
-        response = await this._noAnswer(errorText(error));
+        response = ApiResponse.noAnswer(errorText(error));
       }
       if (this._stopped) {
         if (response.isSuccess && response.data) await this._cancelOrphanedRequest(response.data.requestId);
@@ -417,11 +402,6 @@ export class BookingController extends Controller {
   }
 
   /** An envelope for a failure that gave no answer, built the repository's way. */
-  private async _noAnswer(message: string): Promise<ApiResponse<BookingResponseModel>> {
-    const { ApiResponse } = await import('@data/api/api-response');
-    return ApiResponse.noAnswer(message);
-  }
-
   /** Acts on one answer to the ride request; `retry` when it says nothing yet. */
   private async _readBookingAnswer(
     response: ApiResponse<BookingResponseModel>,
@@ -1012,7 +992,8 @@ export class BookingController extends Controller {
     // No such ride at the backend: there is nothing left there to end.
     if (answer.httpStatus === 404) return 'ended';
     showLog(`❌ Cancel request failed: ${answer.message}`);
-    if (saysNothing(answer) || answer.httpStatus === 401) {
+    // A 401 whose refresh got no answer says nothing either.
+    if (!answer.isRefusal || answer.httpStatus === 401) {
       this._missed(String(answer.message));
       return 'retry';
     }

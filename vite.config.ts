@@ -15,13 +15,6 @@ import { quorviaTheme } from './src/app/utils/theme/vite-theme-plugin.ts';
 const backendPort = Number(process.env.PORT ?? 8787);
 const proxy = backendProxy(`http://127.0.0.1:${backendPort}`);
 
-/** What the start-up decision loads to read the stored rider. */
-const SIGNED_PATH = [
-  '/src/app/utils/stores/user-store.ts',
-  '/src/app/platform/secure-storage.ts',
-  '/node_modules/idb-keyval/',
-];
-
 const alias = (dir: string) => fileURLToPath(new URL(dir, import.meta.url));
 
 export default defineConfig({
@@ -32,15 +25,19 @@ export default defineConfig({
     quorviaIcons(),
     appIcons(),
     firstScreen({
-      // The screens the start-up decision opens; the page preloads the one its stored preferences point to, with
-      // what the decision fetches on the way there (the stored rider, behind the walkthrough).
+      // The screens the start-up decision opens, which the page shows itself; it preloads the code of the one its
+      // stored preferences point to. The decision's own code (and the stored rider's) comes once the screen is live.
       screens: {
         walkscreen: {
           module: '/src/app/modules/walkscreen/view.tsx',
           images: ['src/assets/app_images/splash_1.svg'],
         },
-        signin: { module: '/src/app/modules/signin/view.tsx', also: SIGNED_PATH },
-        home: { module: '/src/app/modules/home/view.tsx', also: SIGNED_PATH },
+        signin: { module: '/src/app/modules/signin/view.tsx' },
+        // Home can follow a ride: start-up loads the ride store before it takes the screen over.
+        home: {
+          module: '/src/app/modules/home/view.tsx',
+          also: ['/src/app/utils/stores/ride-store.ts'],
+        },
       },
       keys: { prefix: PREFERENCE_PREFIX, firstTime: IS_FIRST_TIME, rememberMe: REMEMBER_ME },
     }),

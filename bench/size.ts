@@ -1,8 +1,9 @@
 /**
  * Builds the app for production and prints what each screen that can come first really loads,
- * taken from the built module graph: the HTML, the entry and every chunk it imports statically,
- * what the HTML preloads, the files the page's guess preloads for that screen, and every
- * stylesheet of those chunks, each as the server sends it to a browser that accepts Brotli (the
+ * taken from the built module graph: the HTML (which draws the screen and carries its styles),
+ * the entry and every chunk it imports statically, what the HTML preloads, the files the page's
+ * guess preloads for that screen, and every stylesheet of those chunks the page does not hold,
+ * each as the server sends it to a browser that accepts Brotli (the
  * build's Brotli copy; gzip at the server's level is printed beside it). Lists the biggest
  * modules of the largest, and exits non-zero when one passes the budget or the map library is
  * in one.
@@ -19,6 +20,8 @@ import { BROTLI_SUFFIX, COMPRESSIBLE } from '../scripts/vite-precompress';
 import { GZIP_LEVEL } from './serve-build';
 
 const BUDGET_BYTES = 35_000;
+/** A server's first flight before it hears back: ten segments of a typical 1.4 kB. */
+const FIRST_ROUND_BYTES = 14_000;
 
 let bundle: Rollup.OutputBundle = {};
 const capture: Plugin = {
@@ -63,6 +66,30 @@ try {
   });
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
 
+  /**
+   * Whether a chunk's stylesheet is fetched at all: the page links it or a chunk's preload list
+   * names it, and the page has no disabled link for it (the first screens' styles, which the page
+   * carries itself: a disabled link is never fetched, and keeps a screen's code from fetching).
+   */
+  const code = Object.values(bundle)
+    .map((item) => (item.type === 'chunk' ? item.code : ''))
+    .join('\n');
+  const disabled = new Set(
+    [...html.matchAll(/<link rel="stylesheet" href="\/([^"]+)" disabled>/g)].map((m) => m[1] ?? ''),
+  );
+  const fetched = (css: string) => !disabled.has(css) && (html.includes(`/${css}`) || code.includes(css));
+
+  // The page, which is the first round trip: the first screen is drawn from it alone.
+  const page = readFileSync(join(outDir, 'index.html'));
+  const pageBrotli = join(outDir, `index.html${BROTLI_SUFFIX}`);
+  const pageSent = existsSync(pageBrotli)
+    ? statSync(pageBrotli).size
+    : gzipSync(page, { level: GZIP_LEVEL }).length;
+  console.log(
+    `The page: ${page.length} B raw, ${pageSent} B sent; its first round trip holds about ${FIRST_ROUND_BYTES / 1000} kB` +
+      (pageSent <= FIRST_ROUND_BYTES ? ' ✓' : ' ✗'),
+  );
+
   // What the HTML asks for before any script runs.
   const linked: { url: string; why: string }[] = [];
   for (const [element] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
@@ -71,7 +98,8 @@ try {
     const url = element.startsWith('<script') ? attr('src') : attr('href');
     if (!url || /^https?:/.test(url)) continue;
     if (element.startsWith('<script')) linked.push({ url, why: 'script' });
-    else if (rel === 'stylesheet' || rel === 'modulepreload') linked.push({ url, why: rel });
+    else if ((rel === 'stylesheet' && !/\sdisabled\b/.test(element)) || rel === 'modulepreload')
+      linked.push({ url, why: rel });
     else if (rel === 'preload') linked.push({ url, why: `preload ${attr('as') ?? ''}`.trim() });
   }
 
@@ -95,12 +123,11 @@ try {
       const chunk = chunkInfo(fileName);
       if (!chunk) return;
       for (const [id, length] of Object.entries(chunk.modules)) modules.set(id, length);
-      for (const css of chunk.css) if (!files.has(css)) files.set(css, `css of ${fileName}`);
+      for (const css of chunk.css) if (!files.has(css) && fetched(css)) files.set(css, `css of ${fileName}`);
       for (const imported of chunk.imports) visit(imported, `imported by ${fileName}`);
     };
     for (const { url, why } of linked) visit(url.replace(/^\//, ''), why);
     for (const url of extra.scripts) visit(url.replace(/^\//, ''), `guessed: ${screen}`);
-    for (const url of extra.styles) visit(url.replace(/^\//, ''), `guessed: ${screen}`);
     for (const url of extra.images) visit(url.replace(/^\//, ''), `guessed: ${screen}, picture`);
 
     const rows: { file: string; why: string; raw: number; gzip: number; sent: number }[] = [];
@@ -156,6 +183,10 @@ try {
 
   if (mapInFirstScreen) {
     console.error('The map library is in the first screen: it must load only on the map screens.');
+    process.exitCode = 1;
+  }
+  if (pageSent > FIRST_ROUND_BYTES) {
+    console.error(`The page is over its first round trip by ${pageSent - FIRST_ROUND_BYTES} B.`);
     process.exitCode = 1;
   }
   if (worst && worst.total > BUDGET_BYTES) {

@@ -6,6 +6,8 @@ import {
   appUrl,
   consentBox,
   freshEmail,
+  holdRequests,
+  newRider,
   openApp,
   openAppOffline,
   type PhoneOptions,
@@ -13,6 +15,7 @@ import {
   presetPreferences,
   requestsTo,
   settled,
+  storedPreference,
   top,
   waitForRoute,
 } from './fixtures';
@@ -313,7 +316,7 @@ describe('one request per tap', () => {
 });
 
 describe('the start-up', () => {
-  it('paints the static splash at once and opens the first screen without sliding it in', async () => {
+  it('shows the first screen at once and takes it over without sliding it in', async () => {
     const { page } = await rig.phone();
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -342,28 +345,15 @@ describe('the start-up', () => {
     expect(await top(page).evaluate((layer) => layer.getAnimations().length)).toBeGreaterThan(0);
   });
 
-  it.each(['light', 'dark'] as const)(
-    'on 2G shows the static splash from the first bytes of the page, before any of its code (%s)',
-    async (colorScheme) => {
-      const { page } = await rig.phone({ colorScheme });
-      // What the page shows the moment its splash has been read, before anything else runs.
-      await page.addInitScript(() => {
-        const look = new MutationObserver(() => {
-          const logo = document.getElementById('q-boot-logo');
-          if (!logo || !document.body) return;
-          look.disconnect();
-          const box = logo.getBoundingClientRect();
-          Object.assign(window, {
-            __firstLook: {
-              at: performance.now(),
-              background: getComputedStyle(document.body).backgroundColor,
-              logo: [box.width, box.height],
-              appDrawn: document.querySelector('[data-route]') !== null,
-            },
-          });
-        });
-        look.observe(document, { childList: true, subtree: true });
-      });
+  it.each<[string, 'light' | 'dark', Record<string, boolean>, string]>([
+    ['a first launch', 'light', {}, '/walkscreen'],
+    ['a rider past the walkthrough', 'dark', { IS_FIRST_TIME: false }, '/signin'],
+    ['a remembered rider', 'light', { IS_FIRST_TIME: false, REMEMBER_ME: true }, '/home'],
+  ])(
+    'on 2G, for %s (%s), the page itself shows the first screen, before any of its code',
+    async (_name, colorScheme, prefs, route) => {
+      const { context, page } = await rig.phone({ colorScheme });
+      await presetPreferences(context, prefs);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', {
@@ -373,22 +363,53 @@ describe('the start-up', () => {
         uploadThroughput: 50_000 / 8,
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // The app's code is held back: what shows comes from the page alone.
+      const hold = holdRequests();
+      await page.route(/\/assets\/first-screen-[\w-]+\.js$/, hold.handler);
       await page.goto(appUrl('/'), { waitUntil: 'commit' });
-      type Look = { at: number; background: string; logo: number[]; appDrawn: boolean };
-      const seen = await page.waitForFunction(
-        () => (window as unknown as { __firstLook?: Look }).__firstLook ?? null,
-      );
-      const look = (await seen.jsonValue()) as Look;
-      await rig.shot(page, `static-splash-2g-${colorScheme}`);
+      await waitForRoute(page, route);
+      type Look = {
+        at: number;
+        route: string;
+        screens: number;
+        size: number[];
+        background: string;
+        appLive: boolean;
+      };
+      const look = await page.evaluate(() => {
+        const screen = document.querySelector<HTMLElement>('#app .q-route--top');
+        const box = screen?.getBoundingClientRect();
+        return {
+          at: performance.now(),
+          route: screen?.dataset.route ?? '',
+          screens: document.querySelectorAll('#app .q-route').length,
+          size: box ? [box.width, box.height] : [],
+          background: screen ? getComputedStyle(screen).backgroundColor : '',
+          appLive: performance.getEntriesByName('quorvia:first-screen-live').length > 0,
+        } satisfies Look;
+      });
+      await rig.shot(page, `page-screen-2g-${route.slice(1)}-${colorScheme}`);
       console.log(
-        `static splash on 2G (${colorScheme}): drawn ${Math.round(look.at)} ms after the navigation`,
+        `${route} from the page on 2G (${colorScheme}): shown ${Math.round(look.at)} ms after the navigation`,
       );
       expect(look).toEqual({
         at: expect.any(Number),
+        route,
+        // The other screens' markup is gone: one screen, one set of ids, for the rider's reader too.
+        screens: 1,
+        size: [360, 740],
         background: colorScheme === 'light' ? 'rgb(240, 249, 255)' : 'rgb(12, 27, 46)',
-        logo: [150, 150],
-        appDrawn: false,
+        appLive: false,
       });
+      // The app takes the very same screen over once its code arrives.
+      const shown = await top(page).elementHandle();
+      const held = await hold.next();
+      await held.continue();
+      await page.unroute(/\/assets\/first-screen-[\w-]+\.js$/);
+      await page.waitForFunction(() => performance.getEntriesByName('quorvia:first-screen-live').length > 0);
+      expect(
+        await shown?.evaluate((layer) => layer.isConnected && layer.classList.contains('q-route--top')),
+      ).toBe(true);
       await cdp.detach();
     },
   );
@@ -436,10 +457,81 @@ describe('the start-up', () => {
       await presetPreferences(context, prefs);
       await openAppOffline(context, page);
       await page.locator('.q-message-bar', { hasText: 'Your internet is not working' }).waitFor();
-      expect(await top(page).getAttribute('data-route')).toBe('/splash');
+      // The screen the page came with stays, for a rider who can read it offline.
+      expect(await top(page).getAttribute('data-route')).toBe(lands);
+      const shown = await top(page).elementHandle();
+      type Hooks = { __quorvia: { unsettledFirstScreen(): boolean } };
+      expect(await page.evaluate(() => (window as unknown as Hooks).__quorvia.unsettledFirstScreen())).toBe(
+        true,
+      );
 
       await context.setOffline(false);
+      await page.waitForFunction(() => !(window as unknown as Hooks).__quorvia.unsettledFirstScreen());
       await waitForRoute(page, lands);
+      // The decision, once it can run, confirms the screen rather than drawing it anew.
+      expect(await shown?.evaluate((layer) => layer.isConnected)).toBe(true);
     },
   );
+});
+
+describe('the first screen before the app’s code has arrived', () => {
+  const ENTRY = /\/assets\/first-screen-[\w-]+\.js$/;
+
+  /** A phone whose page shows `prefs`' first screen while the app's code is held back. */
+  async function heldPhone(prefs: Record<string, boolean>, route: string) {
+    const { context, page } = await rig.phone();
+    await presetPreferences(context, prefs);
+    const hold = holdRequests();
+    await page.route(ENTRY, hold.handler);
+    // Not until the document has loaded: that waits for the held code.
+    await page.goto(appUrl('/'), { waitUntil: 'commit' });
+    await waitForRoute(page, route);
+    const release = async () => {
+      const held = await hold.next();
+      await held.continue();
+      await page.unroute(ENTRY);
+      await page.waitForFunction(() => performance.getEntriesByName('quorvia:first-screen-live').length > 0);
+    };
+    const live = () =>
+      page.evaluate(() => performance.getEntriesByName('quorvia:first-screen-live').length > 0);
+    return { page, release, live };
+  }
+
+  it('keeps what the rider typed and carries out every tap, in order, once the code is there', async () => {
+    const rider = await newRider();
+    const { page, release, live } = await heldPhone({ IS_FIRST_TIME: false }, '/signin');
+    await page.locator('input[name="email"]').fill(rider.email);
+    await page.locator('input[name="password"]').fill(rider.password);
+    await top(page).locator('label', { hasText: 'Remember me' }).click();
+    await consentBox(top(page)).click();
+    await top(page).getByRole('button', { name: 'Sign In' }).click();
+    // Nothing has answered yet: no code, no request, the boxes not yet ticked by the app.
+    expect(await live()).toBe(false);
+    expect(await page.locator('input[name="email"]').inputValue()).toBe(rider.email);
+    await rig.shot(page, 'signin-typed-before-code');
+
+    await release();
+    // Remember me, the consent and then Sign In, with the typed e-mail and password.
+    await waitForRoute(page, '/home');
+    expect(await storedPreference(page, 'REMEMBER_ME')).toBe(JSON.stringify({ t: 'bool', v: true }));
+  });
+
+  it('never lets the keyboard post the form: the password stays out of the address', async () => {
+    const { page, release } = await heldPhone({ IS_FIRST_TIME: false }, '/signin');
+    await page.locator('input[name="email"]').fill('early@quorvia.test');
+    await page.locator('input[name="password"]').fill('not-in-the-url');
+    await page.locator('input[name="password"]').press('Enter');
+    await release();
+    expect(page.url()).toBe(appUrl('/'));
+    expect(await page.locator('input[name="email"]').inputValue()).toBe('early@quorvia.test');
+    // The form, sent again by the app, is checked as the app checks it: the consent is missing.
+    expect(await top(page).getAttribute('data-route')).toBe('/signin');
+  });
+
+  it('carries out a tap on the walkthrough’s Skip made before the code', async () => {
+    const { page, release } = await heldPhone({}, '/walkscreen');
+    await top(page).getByRole('button', { name: 'Skip' }).click();
+    await release();
+    await waitForRoute(page, '/signin');
+  });
 });

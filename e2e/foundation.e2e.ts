@@ -40,11 +40,11 @@ describe('app shell in a phone browser', () => {
   beforeEach(async () => {
     ({ context, page } = await rig.phone());
   });
-  it('starts on /splash with the title Quorvia', async () => {
-    // Offline at launch the start-up decision stops on the splash screen.
+  it('starts on the screen the page came with, titled Quorvia', async () => {
+    // Offline at launch the start-up decision waits: the page's own first screen stays.
     await context.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
     await openApp(page);
-    await waitForRoute(page, '/splash');
+    await waitForRoute(page, '/walkscreen');
     expect(await page.title()).toBe('Quorvia');
   });
 

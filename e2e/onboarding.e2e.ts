@@ -111,7 +111,7 @@ describe('first launch', () => {
 });
 
 describe('offline at launch', () => {
-  it('says the internet is not working and stays on the splash', async () => {
+  it('says the internet is not working and stays on the first screen, without deciding', async () => {
     const { context, page } = await rig.phone({ serviceWorkers: 'allow' });
     await page.clock.install();
     // Every message bar the page ever shows, counted as it comes.
@@ -130,15 +130,18 @@ describe('offline at launch', () => {
 
     await openAppOffline(context, page);
 
-    await waitForRoute(page, '/splash');
+    await waitForRoute(page, '/walkscreen');
     await page.locator('.q-message-bar', { hasText: 'Your internet is not working' }).waitFor();
-    expect(await page.locator('.q-splash__logo').isVisible()).toBe(true);
-    // Nothing retries on a timer: two minutes of the phone's clock later the splash is still
-    // the only screen, and the message was said once.
+    type Hooks = { __quorvia: { unsettledFirstScreen(): boolean } };
+    const undecided = () =>
+      page.evaluate(() => (window as unknown as Hooks).__quorvia.unsettledFirstScreen());
+    expect(await undecided()).toBe(true);
+    // Nothing retries on a timer: two minutes of the phone's clock later the walkthrough the page
+    // came with is still the only screen, undecided, and the message was said once.
     await page.clock.fastForward(60_000);
     await page.clock.fastForward(60_000);
-    expect(await routeStack(page)).toEqual(['/splash']);
-    expect(await page.locator('.q-splash__logo').isVisible()).toBe(true);
+    expect(await routeStack(page)).toEqual(['/walkscreen']);
+    expect(await undecided()).toBe(true);
     const shown = await page.evaluate(() => (window as unknown as { __barsShown: string[] }).__barsShown);
     expect(shown).toEqual([expect.stringContaining('Your internet is not working')]);
   });

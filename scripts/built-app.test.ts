@@ -118,8 +118,40 @@ describe('a production build', () => {
     // The first-screen boot script and the worker's registration, at least.
     expect(hashes.scripts.length).toBeGreaterThanOrEqual(2);
     expect(directive(policy ?? '', 'script-src')).toEqual(["'self'", ...hashes.scripts]);
-    expect(directive(policy ?? '', 'style-src')).toEqual(["'self'", ...hashes.styles]);
+    // The first screens' markup carries style attributes of its own, allowed by their hashes.
+    expect(hashes.styleAttributes.length).toBeGreaterThan(0);
+    expect(directive(policy ?? '', 'style-src')).toEqual([
+      "'self'",
+      ...hashes.styles,
+      "'unsafe-hashes'",
+      ...hashes.styleAttributes,
+    ]);
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.search(/<(script|style|link)\b/));
+  });
+
+  it('carries each first screen, drawn by the app, with the styles it draws with and a later sheet for the rest', () => {
+    const app = /<div id="app" class="q-first-screen">([\s\S]*?)<\/div>\s*<script>/.exec(html)?.[1] ?? '';
+    const screens = [...app.matchAll(/<div class="q-shell" data-first-screen="(\w+)">/g)].map((m) => m[1]);
+    expect(screens).toEqual(['walkscreen', 'signin', 'home']);
+    for (const route of ['/walkscreen', '/signin', '/home']) expect(app).toContain(`data-route="${route}"`);
+    expect(app).toContain('name="email"');
+    // Pictures at their built addresses, fetched only once shown; no splash of its own.
+    expect(app).not.toContain('/src/');
+    expect(app).not.toMatch(/<img (?![^>]*loading="lazy")/);
+    expect(html).not.toContain('id="q-boot"');
+    // The screens' stylesheets are in the page: linked disabled (never fetched), and the rest for later.
+    const links = [...html.matchAll(/<link rel="stylesheet" href="\/(assets\/[^"]+\.css)"([^>]*)>/g)];
+    expect(links.length).toBeGreaterThan(1);
+    for (const [, , attributes] of links) expect(attributes).toMatch(/\sdisabled\b/);
+    const later = links.find(([, , attributes]) => attributes?.includes('data-later-styles'))?.[1];
+    expect(later).toMatch(/first-screens-later-/);
+    const inPage = /<style>([\s\S]*?)<\/style>/g;
+    const styles = [...html.matchAll(inPage)].map((m) => m[1]).join('');
+    expect(styles).toContain('.q-field__label');
+    // A rule for a screen no launch opens first waits in the later sheet.
+    const laterCss = readFileSync(join(dist, later ?? ''), 'utf8');
+    expect(laterCss).toContain('.q-radio-row');
+    expect(styles).not.toContain('.q-radio-row');
   });
 
   it('has the worker import the media purge, and keep no media picture', () => {

@@ -9,10 +9,9 @@
  * nothing from outside its body.
  */
 
-/** The files of one screen that can come first. */
+/** The files of one screen that can come first (its styles are in the page already). */
 export interface FirstScreenFiles {
   scripts: string[];
-  styles: string[];
   images: string[];
 }
 
@@ -39,6 +38,7 @@ export interface BootDocument {
   getElementById(id: string): { textContent: string | null } | null;
   createElement(tag: 'link'): BootLink;
   head: { append(node: BootLink): void };
+  documentElement: { setAttribute(name: string, value: string): void };
 }
 
 export interface BootStorage {
@@ -50,7 +50,12 @@ export interface BootStorage {
  * home for a rider who asked to stay signed in, else sign-in) and starts its files. Answers
  * the guess; anything unreadable counts as absent, and nothing here ever throws.
  */
-export function startFirstScreen(doc: BootDocument, storage: BootStorage | null, dataId: string): string {
+export function startFirstScreen(
+  doc: BootDocument,
+  storage: BootStorage | null,
+  dataId: string,
+  attribute: string,
+): string {
   let screen = 'walkscreen';
   try {
     const block = doc.getElementById(dataId);
@@ -65,6 +70,7 @@ export function startFirstScreen(doc: BootDocument, storage: BootStorage | null,
       }
     };
     if (readBool(keys.firstTime) === false) screen = readBool(keys.rememberMe) === true ? 'home' : 'signin';
+    doc.documentElement.setAttribute(attribute, screen);
     const files = map.screens[screen];
     if (!files) return screen;
     const add = (rel: string, href: string, as: string) => {
@@ -76,12 +82,105 @@ export function startFirstScreen(doc: BootDocument, storage: BootStorage | null,
       doc.head.append(link);
     };
     for (const script of files.scripts) add('modulepreload', script, '');
-    // Applied at once rather than preloaded: the app's loader waits for a screen's stylesheet
-    // unless the page already has it, and a script's stylesheet never holds back a paint.
-    for (const style of files.styles) add('stylesheet', style, '');
     for (const image of files.images) add('preload', image, 'image');
   } catch {
     // A page without its data block (or a browser without storage) just starts no early download.
+    doc.documentElement.setAttribute(attribute, screen);
   }
   return screen;
+}
+
+/** What `holdEarlyInput` needs of an element: the DOM's own, typed for Node's checks. */
+interface EarlyTarget {
+  closest(selector: string): EarlyTarget | null;
+  tagName: string;
+  control?: { type: string } | null;
+}
+
+interface EarlyEvent {
+  target: unknown;
+  preventDefault(): void;
+}
+
+export interface EarlyDocument {
+  addEventListener(type: string, listener: (event: EarlyEvent) => void, capture: boolean): void;
+  removeEventListener(type: string, listener: (event: EarlyEvent) => void, capture: boolean): void;
+}
+
+/** An element that `holdEarlyInput` marks as filled: a text field's box. */
+interface EarlyField {
+  toggleAttribute(name: string, force: boolean): void;
+}
+
+/**
+ * Until the app's code has taken the page's first screen over, its buttons have no handlers and
+ * its form would post itself (with the password in the address). From the head of the page, this
+ * holds back every tap on a control under `rootSelector` and every form sent, and keeps them,
+ * oldest first, under `key` on `holder` (with the function that stops the holding) for the app to
+ * carry out. Typing and focusing a text field are the browser's own and go on as they are; the
+ * box of a field with text (`fieldSelector`) is marked `filled`, so its label moves out of the
+ * way as the app's field would move it.
+ */
+export function holdEarlyInput(
+  holder: object,
+  doc: EarlyDocument,
+  key: string,
+  rootSelector: string,
+  fieldSelector: string,
+  filled: string,
+): void {
+  const taps: unknown[] = [];
+  const controls =
+    'button,a[href],label,input[type="checkbox"],input[type="radio"],[role="button"],[role="tab"],[role="checkbox"],[role="radio"],[role="switch"],[role="link"]';
+  const onClick = (event: EarlyEvent) => {
+    const target = event.target as EarlyTarget | null;
+    const control = typeof target?.closest === 'function' ? target.closest(controls) : null;
+    if (!control?.closest(rootSelector)) return;
+    // A text field's label only focuses its field, which the browser does by itself.
+    const field = control.tagName === 'LABEL' ? control.control : null;
+    if (field && field.type !== 'checkbox' && field.type !== 'radio') return;
+    event.preventDefault();
+    taps.push(control);
+  };
+  const onSubmit = (event: EarlyEvent) => {
+    event.preventDefault();
+    taps.push(event.target);
+  };
+  const onInput = (event: EarlyEvent) => {
+    const input = event.target as (EarlyTarget & { value?: unknown }) | null;
+    const box = typeof input?.closest === 'function' ? input.closest(fieldSelector) : null;
+    if (box) (box as unknown as EarlyField).toggleAttribute(filled, input?.value !== '');
+  };
+  const listeners: [string, (event: EarlyEvent) => void][] = [
+    ['click', onClick],
+    ['submit', onSubmit],
+    ['input', onInput],
+  ];
+  for (const [type, listener] of listeners) doc.addEventListener(type, listener, true);
+  (holder as Record<string, unknown>)[key] = {
+    taps,
+    stop: () => {
+      for (const [type, listener] of listeners) doc.removeEventListener(type, listener, true);
+    },
+  };
+}
+
+export interface PruneDocument {
+  documentElement: { getAttribute(name: string): string | null };
+  querySelectorAll(
+    selector: string,
+  ): ArrayLike<{ getAttribute(name: string): string | null; remove(): void }>;
+}
+
+/**
+ * Right after the screens' markup: removes every screen but the guessed one, so the page holds
+ * one screen (one set of ids, one heading) for the rider, their reader and the app to take over.
+ */
+export function keepGuessedScreen(doc: PruneDocument, attribute: string): void {
+  const chosen = doc.documentElement.getAttribute(attribute);
+  const screens = doc.querySelectorAll(`#app > [${attribute}]`);
+  for (let i = screens.length - 1; i >= 0; i--) {
+    const screen = screens[i];
+    if (screen && screen.getAttribute(attribute) !== chosen) screen.remove();
+  }
 }

@@ -1,10 +1,20 @@
-import { minifySync, type Plugin, type Rollup } from 'vite';
+import { minifySync, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import {
+  EARLY_INPUT_KEY,
+  FILLED_FIELD_ATTRIBUTE,
+  FIRST_SCREEN_ATTRIBUTE,
+  LATER_STYLES_ATTRIBUTE,
+} from '../src/app/core/page-contract.ts';
 import {
   FIRST_SCREEN_DATA_ID,
   type FirstScreenFiles,
   type FirstScreenMap,
+  holdEarlyInput,
+  keepGuessedScreen,
   startFirstScreen,
 } from './first-screen-boot.ts';
+import { splitFirstScreenStyles } from './first-screen-styles.ts';
+import { prerenderFirstScreens } from './prerender-first-screens.ts';
 import { ICONS_MODULE, importedIcons, RESOLVED_PREFIX } from './vite-icons.ts';
 
 /** A screen the start-up decision can open first. */
@@ -44,16 +54,74 @@ function chunks(bundle: Rollup.OutputBundle): ChunkWithMeta[] {
   return Object.values(bundle).filter((item): item is ChunkWithMeta => item.type === 'chunk');
 }
 
+/** Source text of a call, minified: the page's inline scripts are part of its first round trip. */
+function inlineCall(name: string, fn: (...args: never[]) => unknown, args: string): string {
+  const result = minifySync(`${name}.js`, `(${fn.toString()})(${args});`);
+  if (result.errors.length > 0)
+    throw new Error(`first screen: the page's ${name} script does not minify: ${result.errors[0]?.message}`);
+  return result.code.trim();
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+
 /**
- * The page's inline start of the guessed screen's downloads, minified: it is part of the first
- * round trip. Reading `localStorage` can throw (storage blocked for the site); that is no storage.
+ * The head's script: the guess of the screen (reading `localStorage` can throw, when storage is
+ * blocked for the site: that is no storage), the start of its downloads, and the holding of
+ * taps until the app has taken the screen over.
  */
 function bootScript(): string {
-  const call = `(${startFirstScreen.toString()})(document,(()=>{try{return localStorage}catch(e){return null}})(),${JSON.stringify(FIRST_SCREEN_DATA_ID)});`;
-  const result = minifySync('first-screen-boot.js', call);
-  if (result.errors.length > 0)
-    throw new Error(`first screen: the page's start script does not minify: ${result.errors[0]?.message}`);
-  return result.code.trim();
+  return [
+    inlineCall(
+      'first-screen-boot',
+      startFirstScreen,
+      `document,(()=>{try{return localStorage}catch(e){return null}})(),${json(FIRST_SCREEN_DATA_ID)},${json(FIRST_SCREEN_ATTRIBUTE)}`,
+    ),
+    inlineCall(
+      'early-input',
+      holdEarlyInput,
+      `window,document,${json(EARLY_INPUT_KEY)},"#app",".q-field",${json(FILLED_FIELD_ATTRIBUTE)}`,
+    ),
+  ].join('');
+}
+
+/** The page's styles that show only the guessed screen's markup. */
+function screenChoiceStyles(names: readonly string[]): string {
+  return names
+    .map(
+      (name) =>
+        `html:not([${FIRST_SCREEN_ATTRIBUTE}="${name}"]) #app>[${FIRST_SCREEN_ATTRIBUTE}="${name}"]{display:none}`,
+    )
+    .join('');
+}
+
+/**
+ * A first screen's markup as the page carries it: marked with its name (the app's first draw
+ * drops the mark), its pictures at their built addresses and fetched only once shown, so the
+ * screens the guess did not choose fetch nothing.
+ */
+export function pageMarkup(
+  name: string,
+  markup: string,
+  builtFile: (source: string) => string | null,
+): string {
+  const marked = markup.replace(
+    /^<div class="q-shell"/,
+    `<div class="q-shell" ${FIRST_SCREEN_ATTRIBUTE}="${name}"`,
+  );
+  if (marked === markup) throw new Error(`first screen: the markup of ${name} is not an app shell`);
+  return (
+    marked
+      // The screen's entering state comes with the app's first draw, whose (instant) transition
+      // then ends as any screen's does; the page's own would have ended unseen by the app.
+      .replace(/(<div class="q-route [^"]*?) q-route--enter"/, '$1"')
+      .replace(/ (src|href)="\/(src\/[^"]+)"/g, (_whole, attribute: string, source: string) => {
+        const file = builtFile(source);
+        if (!file) throw new Error(`first screen: ${name} shows ${source}, which the build did not emit`);
+        return ` ${attribute}="/${file}"`;
+      })
+      .replace(/<img (?![^>]*\bloading=)/g, '<img loading="lazy" ')
+      .replace(/(<img [^>]*)\bloading="eager"/g, '$1loading="lazy"')
+  );
 }
 
 /** Every chunk that `start` pulls in statically, itself included. */
@@ -133,11 +201,19 @@ export function firstScreenGroups(
   return found;
 }
 
+/** What the page needs of the built files: each first screen's downloads, and the styles it inlines. */
+interface PageFiles {
+  screens: Record<string, FirstScreenFiles>;
+  /** The stylesheets of the entry and of every first screen, written into the page itself. */
+  styles: string[];
+}
+
 /**
- * Shapes the built page for a slow first load: the static splash paints from the HTML alone,
- * because the stylesheets are moved below it in the body (a stylesheet in the head holds back
- * every paint); the chunks of the screens that can come first, and their stylesheets, are
- * fetched with the entry, so the first screen needs the HTML and one more round.
+ * Shapes the built page for a slow first load. The page comes with the first screens' markup,
+ * drawn by the app's own screens at build time, and with their styles, so that the screen the
+ * page guesses from the stored preferences shows from the page alone, in its first round trip;
+ * the app's code then takes that markup over. The chunks of the screens that can come first
+ * are fetched with the entry (the guessed one's only), so the screen is live one round later.
  */
 export function firstScreen(options: FirstScreenOptions): Plugin {
   const graph = {
@@ -152,6 +228,11 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     groups ??= firstScreenGroups(graph, options);
     return groups.get(id) ?? null;
   };
+  let config: ResolvedConfig | null = null;
+  let markup: Promise<Record<string, string>> | null = null;
+  let files: PageFiles | null = null;
+  /** The first screens' styles: written into the page, and the file of the rest. */
+  let styles: { now: string; later: string } | null = null;
 
   /** Every group name there can be: the first chunk and one per set of first screens. */
   const allGroups = (): string[] => {
@@ -162,6 +243,66 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     // screen that runs a module runs its imports), which must have claimed them already.
     const wide = sets.filter((set) => set.length > 0).sort((a, b) => b.length - a.length);
     return ['first-screen', ...wide.map(groupName)];
+  };
+
+  const pageFiles = (bundle: Rollup.OutputBundle): PageFiles => {
+    const all = chunks(bundle);
+    const entry = all.find((chunk) => chunk.isEntry);
+    const loaded = entry ? staticGraph(bundle, entry.fileName) : new Set<string>();
+
+    const filesOf = (module: string): string[] => {
+      const holder =
+        all.find((chunk) => chunk.facadeModuleId?.endsWith(module)) ??
+        all.find((chunk) => Object.keys(chunk.modules).some((id) => matches(id, module)));
+      if (!holder) {
+        console.warn(`first screen: no chunk holds ${module}; it is not preloaded`);
+        return [];
+      }
+      return [...staticGraph(bundle, holder.fileName)].filter((file) => !loaded.has(file));
+    };
+    const stylesOf = (list: Iterable<string>): string[] => {
+      const styles = new Set<string>();
+      for (const file of list) {
+        const chunk = bundle[file] as ChunkWithMeta | undefined;
+        for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+      }
+      return [...styles];
+    };
+    const assetOf = (ending: string): string | null => {
+      const asset = Object.values(bundle).find(
+        (item) =>
+          item.type === 'asset' && (item.originalFileNames ?? []).some((name) => name.endsWith(ending)),
+      );
+      if (!asset) console.warn(`first screen: no asset built from ${ending}`);
+      return asset ? asset.fileName : null;
+    };
+
+    const screens: Record<string, FirstScreenFiles> = {};
+    const styles = new Set(stylesOf(loaded));
+    for (const [name, screen] of Object.entries(options.screens)) {
+      const scripts = [...new Set([screen.module, ...(screen.also ?? [])].flatMap(filesOf))];
+      if (scripts.length === 0) continue;
+      for (const css of stylesOf(scripts)) styles.add(css);
+      screens[name] = {
+        scripts: scripts.map((file) => `/${file}`),
+        images: (screen.images ?? []).flatMap((ending) => {
+          const file = assetOf(ending);
+          return file ? [`/${file}`] : [];
+        }),
+      };
+    }
+    return { screens, styles: [...styles] };
+  };
+
+  const builtFile = (bundle: Rollup.OutputBundle) => (source: string) =>
+    Object.values(bundle).find(
+      (item) => item.type === 'asset' && (item.originalFileNames ?? []).includes(source),
+    )?.fileName ?? null;
+
+  const textOf = (bundle: Rollup.OutputBundle, file: string): string => {
+    const asset = bundle[file];
+    if (asset?.type !== 'asset') throw new Error(`first screen: the stylesheet ${file} is not in the build`);
+    return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
   };
 
   return {
@@ -187,12 +328,23 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         },
       };
     },
+    configResolved(resolved) {
+      config = resolved;
+    },
     buildStart() {
       graph.imports.clear();
       graph.icons.clear();
       graph.sizes.clear();
       graph.entries.clear();
       groups = null;
+      files = null;
+      styles = null;
+      // Drawn alongside the build: the screens' markup depends on their code, not on its chunks.
+      const configFile = config?.configFile;
+      if (!configFile) throw new Error('first screen: the build has no config file to draw the screens with');
+      markup = prerenderFirstScreens(configFile);
+      // Awaited in the page's step; a failure surfaces there, not as an unhandled rejection.
+      markup.catch(() => undefined);
     },
     transform(code, id) {
       graph.sizes.set(id, code.length);
@@ -203,78 +355,99 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       graph.imports.set(info.id, info.importedIds);
       if (info.isEntry) graph.entries.add(info.id);
     },
+    generateBundle: {
+      // Before the page is written: it needs the split styles' file.
+      order: 'pre',
+      async handler(_options, bundle) {
+        files = pageFiles(bundle);
+        if (!markup) return;
+        const drawn = await markup;
+        // Every class the first screens draw, or that their code can set.
+        const code = [
+          ...new Set(
+            chunks(bundle)
+              .filter((chunk) => chunk.isEntry)
+              .flatMap((chunk) => [...staticGraph(bundle, chunk.fileName)]),
+          ),
+        ]
+          .concat(
+            Object.values(files.screens).flatMap((screen) => screen.scripts.map((file) => file.slice(1))),
+          )
+          .map((file) => {
+            const chunk = bundle[file];
+            return chunk?.type === 'chunk' ? chunk.code : '';
+          })
+          .join('\n');
+        const markupClasses = new Set(
+          Object.values(drawn).flatMap((html) =>
+            [...html.matchAll(/\sclass="([^"]*)"/g)].flatMap((m) => (m[1] ?? '').split(/\s+/)),
+          ),
+        );
+        const css = files.styles.map((file) => textOf(bundle, file)).join('\n');
+        const split = splitFirstScreenStyles(css, (name) => markupClasses.has(name) || code.includes(name));
+        const reference = this.emitFile({
+          type: 'asset',
+          name: 'first-screens-later.css',
+          source: split.later,
+        });
+        styles = { now: split.now, later: this.getFileName(reference) };
+      },
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      async handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return html;
-        const all = chunks(bundle);
-        const entry = all.find((chunk) => chunk.isEntry);
-        const loaded = entry ? staticGraph(bundle, entry.fileName) : new Set<string>();
+        if (!bundle || !markup) return html;
+        const { screens, styles: pageStyles } = files ?? pageFiles(bundle);
+        const drawn = await markup;
+        if (!styles) throw new Error('first screen: the styles were not split before the page was written');
 
-        const filesOf = (module: string): string[] => {
-          const holder =
-            all.find((chunk) => chunk.facadeModuleId?.endsWith(module)) ??
-            all.find((chunk) => Object.keys(chunk.modules).some((id) => matches(id, module)));
-          if (!holder) {
-            console.warn(`first screen: no chunk holds ${module}; it is not preloaded`);
-            return [];
-          }
-          return [...staticGraph(bundle, holder.fileName)].filter((file) => !loaded.has(file));
-        };
-        const stylesOf = (files: readonly string[]): string[] => {
-          const styles = new Set<string>();
-          for (const file of files) {
-            const chunk = bundle[file] as ChunkWithMeta | undefined;
-            for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
-          }
-          return [...styles];
-        };
-        const assetOf = (ending: string): string | null => {
-          const asset = Object.values(bundle).find(
-            (item) =>
-              item.type === 'asset' && (item.originalFileNames ?? []).some((name) => name.endsWith(ending)),
-          );
-          if (!asset) console.warn(`first screen: no asset built from ${ending}`);
-          return asset ? asset.fileName : null;
-        };
-
-        const screens: Record<string, FirstScreenFiles> = {};
-        for (const [name, screen] of Object.entries(options.screens)) {
-          const scripts = [...new Set([screen.module, ...(screen.also ?? [])].flatMap(filesOf))];
-          if (scripts.length === 0) continue;
-          screens[name] = {
-            scripts: scripts.map((file) => `/${file}`),
-            styles: stylesOf(scripts).map((file) => `/${file}`),
-            images: (screen.images ?? []).flatMap((ending) => {
-              const file = assetOf(ending);
-              return file ? [`/${file}`] : [];
-            }),
-          };
-        }
-
-        // The entry's own stylesheets leave the head for the body, after the splash.
-        const bodyStyles: string[] = [];
+        // The entry's stylesheet links go: what the first screens draw with is written in, the rest
+        // is fetched once the app has taken the screen over.
         const page = html.replace(
           /[ \t]*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>\n?/g,
-          (_tag, href: string) => {
-            bodyStyles.push(href);
-            return '';
-          },
+          (tag, href: string) => (pageStyles.includes(href) ? '' : tag),
         );
-        const bodyLinks = bodyStyles
-          .map((href) => `<link rel="stylesheet" crossorigin href="/${href}">`)
-          .join('\n    ');
+        const css = styles.now + screenChoiceStyles(Object.keys(screens));
         const map: FirstScreenMap = { keys: options.keys, screens };
         // "<" cannot end the block early: file names and keys hold none, and JSON escapes it anyway.
         const data = JSON.stringify(map).replace(/</g, '\\u003c');
-        // The guess runs right after the splash's markup, so the splash is not held back by it,
-        // and before the stylesheets, which would hold back a script placed after them.
-        const guess = [
+        const head = [
+          `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`,
           `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${data}</script>`,
           `<script>${bootScript()}</script>`,
+          // Disabled, so not fetched: the app enables it once it has taken the screen over.
+          `<link rel="stylesheet" href="/${styles.later}" disabled ${LATER_STYLES_ATTRIBUTE}>`,
+          // A screen's code loads its stylesheets unless the page links them already: these links,
+          // disabled, are never fetched nor applied; their styles are in the page.
+          ...pageStyles.map((file) => `<link rel="stylesheet" href="/${file}" disabled>`),
         ].join('\n    ');
-        return page.replace('<!-- first-screen-styles -->', `${guess}\n    ${bodyLinks}`);
+        const screensMarkup = Object.keys(screens)
+          .map((name) => {
+            const drawing = drawn[name];
+            if (drawing === undefined) throw new Error(`first screen: ${name} was not drawn`);
+            return pageMarkup(name, drawing, builtFile(bundle));
+          })
+          .join('');
+        const keep = inlineCall(
+          'keep-guessed-screen',
+          keepGuessedScreen,
+          `document,${json(FIRST_SCREEN_ATTRIBUTE)}`,
+        );
+
+        const withHead = page.replace('</head>', `  ${head}\n  </head>`);
+        // The static splash is for a page without screens (the dev server); this one shows a screen at once.
+        const withoutSplash = withHead.replace(
+          /[ \t]*<div class="q-boot" id="q-boot">[\s\S]*?<\/svg>\s*<\/div>\n?/,
+          '',
+        );
+        const app = '<div id="app"></div>';
+        if (!withoutSplash.includes(app))
+          throw new Error('first screen: the page has no empty #app to draw into');
+        return withoutSplash.replace(
+          app,
+          `<div id="app" class="q-first-screen">${screensMarkup}</div>\n    <script>${keep}</script>`,
+        );
       },
     },
   };

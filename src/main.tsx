@@ -1,5 +1,8 @@
 import '@utils/theme';
+import { takeOverFirstScreen } from '@core/first-screen-handover';
+import type { LazyPage } from '@core/lazy-page';
 import { browserHistory, Nav } from '@core/navigator';
+import { FIRST_SCREEN_ATTRIBUTE, LATER_STYLES_ATTRIBUTE } from '@core/page-contract';
 import { Registry } from '@core/registry';
 import { inIdleSlices, type WhenIdle } from '@lib/idle-slices';
 import { consolePrint, errorText } from '@lib/log';
@@ -8,11 +11,12 @@ import { settings } from '@lib/settings';
 import { browserPlatform } from '@platform/browser-platform';
 import { installPlatform, platform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
-import { AppPages, screenPreloads } from '@routes/app-pages';
+import { AppPages, screenPreloads, startDecision } from '@routes/app-pages';
+import { FIRST_SCREENS } from '@routes/first-screens';
 import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
-import { RideStore } from '@utils/stores/ride-store';
+import { loadRideStore } from '@utils/stores/ride-store-loader';
 import { render } from 'preact';
 import { MyApp } from './app/my-app';
 
@@ -41,13 +45,17 @@ async function main(): Promise<void> {
 
   Registry.put(AppController, new AppController());
 
-  // The ride snapshot is in memory before the first screen is built. Its loading promises never
-  // to fail; a storage that throws anyway costs the restored ride, not the start.
-  const rideStore = Registry.put(RideStore, new RideStore());
-  try {
-    await rideStore.loadRideState();
-  } catch (error) {
-    consolePrint(`❌ The ride state could not be loaded: ${errorText(error)}`);
+  // The screen the page came with, when it came with one (a built page does).
+  const first = pageScreen(root);
+
+  // The ride snapshot is in memory before a screen that can show a ride is built. Its loading
+  // promises never to fail; a download that fails costs the restored ride, not the start.
+  if (first === null || first === Routes.home) {
+    try {
+      await loadRideStore();
+    } catch (error) {
+      consolePrint(`❌ The ride state could not be loaded: ${errorText(error)}`);
+    }
   }
 
   Nav.setRoutes(AppPages.routes);
@@ -55,8 +63,12 @@ async function main(): Promise<void> {
   // The splash and the screen the start-up decision opens appear in place, as the static
   // splash of the page did: sliding the very first screen in only delays it.
   root.classList.add(FIRST_SCREEN_CLASS);
-  render(<MyApp />, root);
-  Nav.launchScreen(Routes.splash, true);
+  if (first !== null) {
+    await takeOver(root, first);
+  } else {
+    render(<MyApp />, root);
+    Nav.launchScreen(Routes.splash, true);
+  }
   // The other screens' code would share the phone's thin link with the first screen's. Their
   // preloads then go in idle moments, sign-in, sign-up and home first and alone, so that neither
   // the first tap nor the screen the walkthrough or sign-in leads to waits behind the others.
@@ -66,6 +78,42 @@ async function main(): Promise<void> {
 }
 
 const FIRST_SCREEN_CLASS = 'q-first-screen';
+
+/** The route of the screen the page shows in `root`, or null for a page without one (the dev server). */
+function pageScreen(root: HTMLElement): string | null {
+  const name = document.documentElement.getAttribute(FIRST_SCREEN_ATTRIBUTE);
+  const route = name === null ? undefined : FIRST_SCREENS[name];
+  if (route === undefined) return null;
+  return root.querySelector(`.q-route[data-route="${route}"]`) ? route : null;
+}
+
+/**
+ * The app takes over the screen the page shows: its code (which the page started fetching)
+ * is awaited, then the app draws over the page's markup, keeping its elements (and with them
+ * the focus and the text typed), and carries out the taps the page held meanwhile. The
+ * start-up decision then runs as on the splash, and confirms the screen or replaces it.
+ */
+async function takeOver(root: HTMLElement, route: string): Promise<void> {
+  const page = AppPages.routes.find((entry) => entry.name === route)?.page as Partial<LazyPage> | undefined;
+  // A screen whose code cannot be fetched shows its retry, as any lazy screen does.
+  await page?.preload?.();
+  const replay = takeOverFirstScreen(root);
+  Nav.openFirstScreen(route);
+  render(<MyApp />, root);
+  performance.mark(FIRST_SCREEN_LIVE_MARK);
+  // The styles of what no first screen draws, which the page links disabled: fetched and applied now.
+  for (const link of document.querySelectorAll(`link[${LATER_STYLES_ATTRIBUTE}]`))
+    link.removeAttribute('disabled');
+  // Once the screen's effects have run (its form knows its fields), as a tap would come.
+  platform.timers.setTimeout(() => {
+    const done = replay();
+    if (done > 0) consolePrint(`ℹ️ ${done} tap(s) made before the app was ready carried out`);
+  }, 0);
+  void startDecision();
+}
+
+/** Marks the moment the app's code has taken over the first screen, for the load benchmark. */
+const FIRST_SCREEN_LIVE_MARK = 'quorvia:first-screen-live';
 /** Past this the other screens are fetched anyway, e.g. while the splash waits for a network. */
 const FIRST_SCREEN_WAIT_MS = 15_000;
 
@@ -132,6 +180,7 @@ function installTestHooks(): void {
         void launchScreen(route, isNewTask);
       },
       stack: () => Nav.stack.peek().map((entry) => entry.name),
+      unsettledFirstScreen: () => Nav.hasUnsettledFirstScreen,
       openLocationPermission: () => {
         void import('@modules/location-permission/view').then((m) => m.openLocationPermissionPage());
       },

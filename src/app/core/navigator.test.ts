@@ -189,6 +189,66 @@ describe('AppNavigator', () => {
   });
 });
 
+describe('AppNavigator with the screen the page came with', () => {
+  let nav: AppNavigator;
+
+  beforeEach(() => {
+    Registry.reset();
+    ScreenController.closed = [];
+    nav = new AppNavigator();
+    nav.setRoutes([
+      { name: '/home', page: () => null },
+      { name: '/walkscreen', page: () => null },
+      {
+        name: '/signin',
+        page: () => null,
+        binding: () => Registry.lazyPut(SigninController, () => new SigninController('signin')),
+      },
+      { name: '/sign-up', page: () => null },
+    ]);
+    nav.attachHistory(new FakeHistory());
+  });
+
+  const names = () => nav.stack.value.map((entry) => entry.name);
+
+  it.each<[string, () => void, string, boolean, string[]]>([
+    [
+      'the same screen: it stays, with the screen opened from it',
+      () => nav.toNamed('/sign-up'),
+      '/signin',
+      false,
+      ['/signin', '/sign-up'],
+    ],
+    ['another screen: it replaces the whole stack', () => nav.toNamed('/sign-up'), '/home', true, ['/home']],
+    [
+      'a rider who moved on by a new task of their own: their screen stands',
+      () => nav.launchScreen('/home', true),
+      '/signin',
+      false,
+      ['/home'],
+    ],
+  ])('lands the decision on %s', (_what, riderMoves, decided, opened, stack) => {
+    const first = nav.openFirstScreen('/signin');
+    expect(nav.hasUnsettledFirstScreen).toBe(true);
+    riderMoves();
+    expect(nav.settleFirstScreen(decided)).toBe(opened);
+    expect(names()).toEqual(stack);
+    expect(nav.hasUnsettledFirstScreen).toBe(false);
+    // A kept screen is the very entry the page's markup was taken over by.
+    if (!opened && stack[0] === '/signin') expect(nav.stack.value[0]).toBe(first);
+  });
+
+  it('keeps the confirmed screen’s controller, and settles once: a later landing is a new task again', () => {
+    nav.openFirstScreen('/signin');
+    Registry.find(SigninController);
+    expect(nav.settleFirstScreen('/signin')).toBe(false);
+    expect(ScreenController.closed).toEqual([]);
+    expect(nav.settleFirstScreen('/signin')).toBe(true);
+    expect(ScreenController.closed).toEqual(['signin']);
+    expect(names()).toEqual(['/signin']);
+  });
+});
+
 describe('AppNavigator back handlers', () => {
   let nav: AppNavigator;
   let history: FakeHistory;

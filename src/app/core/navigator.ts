@@ -93,6 +93,8 @@ export class AppNavigator {
   private _historyDepth = 0;
   /** Registered back handlers, newest last; the newest is asked first. */
   private readonly _backHandlers: { handler: BackHandler }[] = [];
+  /** The entry of the screen the page came with, until the start-up decision has had its say. */
+  private _firstScreen: RouteEntry | null = null;
 
   setRoutes(routes: readonly AppRoute[]): void {
     this._routes.clear();
@@ -153,6 +155,43 @@ export class AppNavigator {
     this.stack.value = [];
     for (const entry of [...removed].reverse()) this._release(entry, undefined);
     return this._pushEntry<R>(route.name, args, route.page, route.transition ?? 'default', route.binding);
+  }
+
+  /**
+   * Opens `name` as the only route, as the screen the page itself already shows, before the
+   * start-up decision has run: the decision then confirms it or replaces it (`settleFirstScreen`).
+   */
+  openFirstScreen(name: string): RouteEntry {
+    void this.offAllNamed(name);
+    const entry = this.top;
+    if (!entry) throw new Error(`The first screen ${name} did not open`);
+    this._firstScreen = entry;
+    return entry;
+  }
+
+  /**
+   * The start-up decision's landing on `name`, as a new task. Over the screen the page came with:
+   * the same screen stays as it is, with what the rider typed and any screen opened from it;
+   * another one replaces it. Once the rider has left that screen for a new task of their own
+   * (finished the walkthrough, signed in), their move stands and the decision opens nothing.
+   * Answers whether `name` was opened anew.
+   */
+  settleFirstScreen(name: string): boolean {
+    const first = this._firstScreen;
+    if (first === null) {
+      void this.offAllNamed(name);
+      return true;
+    }
+    this._firstScreen = null;
+    if (this.stack.peek()[0] !== first) return false;
+    if (first.name === name) return false;
+    void this.offAllNamed(name);
+    return true;
+  }
+
+  /** Whether the start-up decision has yet to settle the screen the page came with. */
+  get hasUnsettledFirstScreen(): boolean {
+    return this._firstScreen !== null;
   }
 
   push<R = unknown>(page: PageRoute): Promise<R | undefined> {

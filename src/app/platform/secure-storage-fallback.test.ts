@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserPlatform } from './browser-platform';
 import { FakeLocation, type FakePlatform, flushPromises, installFakePlatform, MapKeyStore } from './fakes';
 import { MemoryBackend, StoredPreferences } from './preferences';
-import {
-  deviceSecureStorage,
-  isSecurePage,
-  type KeyStore,
-  type SecureStorage,
-  type StorageGlobals,
-} from './secure-storage';
+import { isSecurePage, type StorageGlobals } from './secure-page';
+import { deviceSecureStorage, type KeyStore, type SecureStorage } from './secure-storage';
 
 const SECRET = '{"token":{"access":"eyJ.access.token","refresh":"eyJ.refresh.token"}}';
 const VALUE_KEY = 'quorvia.secure.value.USER_JSON';

@@ -1,11 +1,26 @@
 import type { LazyPage } from '@core/lazy-page';
 import type { AppRoute } from '@core/navigator';
 import { Registry } from '@core/registry';
+import { devLog, errorText } from '@lib/log';
 import { Routes } from '@lib/route-names';
-import { SplashController } from '@modules/splash/controller';
 import { SplashView } from '@modules/splash/view';
 import { historyPage, homePage, profilePage, servicePage } from './home-tabs';
 import { lazyScreen } from './lazy-screen';
+
+/**
+ * Starts the start-up decision. Its code is fetched here rather than with the page's first
+ * screen, which is shown and live without it: the decision then confirms that screen or
+ * replaces it. Its controller stays registered for the run (it holds no state); a decision
+ * whose code cannot be fetched leaves the screen on show as it is, with a log line.
+ */
+export function startDecision(): Promise<void> {
+  return import('@modules/splash/controller').then(
+    ({ SplashController }) => {
+      Registry.put(SplashController, new SplashController());
+    },
+    (error: unknown) => devLog(`The start-up decision could not be loaded: ${errorText(error)}`),
+  );
+}
 
 /** Puts the location-permission page over the ride screen; its code is fetched when asked for. */
 function openLocationPermissionPage(): void {
@@ -38,7 +53,7 @@ export function screenPreloads(first: readonly string[] = []): (() => Promise<un
 
 /**
  * The route table, in its list order: each route's screen, registration and transition.
- * Apart from the splash (drawn with the page itself), no row names a screen's controller:
+ * No row names a screen's controller:
  * each lazy page brings its controller's registration with its code (see `lazyScreen`), so
  * the first screen's download carries no other screen's controller or what it imports.
  */
@@ -51,7 +66,7 @@ export const AppPages: { routes: readonly AppRoute[] } = {
     {
       name: Routes.splash,
       page: () => <SplashView />,
-      binding: () => Registry.put(SplashController, new SplashController()),
+      binding: () => void startDecision(),
     },
     {
       name: Routes.walkscreen,

@@ -5,7 +5,7 @@ import { Routes } from '@lib/route-names';
 import { askGeoLoactorPermission, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
-import { UserStore } from '@utils/stores/user-store';
+import { loadRideStore } from '@utils/stores/ride-store-loader';
 
 /**
  * Runs the request of the sign-in or sign-up form: refused without the terms consent,
@@ -41,12 +41,25 @@ export const SIGN_IN_NOT_KEPT =
  * keeps the rider for this session only still lets them in, and says so the first time.
  */
 export async function enterApp(auth: AuthResponse, rememberMe: boolean, newAccount = false): Promise<void> {
+  // The stored rider's code comes with the first answer: the form is shown without it.
+  const { UserStore } = await import('@utils/stores/user-store');
   const users = UserStore.instance;
   await users.saveUser(auth, rememberMe);
   if (users.takeNotKeptNotice()) showSnackBar(MessageKind.info, SIGN_IN_NOT_KEPT);
   await askGeoLoactorPermission();
+  // Home and the ride screen read the ride store; the sign-in screen came without it.
+  await rideStoreReady();
   const ride = !newAccount && (await rideLeftOpen());
   void launchScreen(ride ? Routes.map : Routes.home, true);
+}
+
+/** The ride store, loaded; a download that fails is told in the log and tried again later. */
+async function rideStoreReady(): Promise<void> {
+  try {
+    await loadRideStore();
+  } catch (error) {
+    showLog(`❌ The ride store could not be loaded: ${errorText(error)}`);
+  }
 }
 
 /**

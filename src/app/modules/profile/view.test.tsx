@@ -8,7 +8,7 @@ import type { ConnectionKind } from '@platform/connectivity';
 import { flushPromises } from '@platform/fakes';
 import { pickedFileFromBytes } from '@platform/image-picker';
 import { NOT_A_PICTURE } from '@platform/image-shrink';
-import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { setMessageSink } from '@utils/common-styles';
 import { mdiAccount, mdiGenderFemale } from '@utils/components/icons';
 import { UserStore } from '@utils/stores/user-store';
@@ -161,7 +161,8 @@ describe('ProfileView', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
       await flushPromises();
     });
-    expect([routes(), UserStore.instance.user]).toEqual([[Routes.signin], null]);
+    // Sign-in opens once the ride kept on the phone (whose code comes on demand) is erased too.
+    await waitFor(() => expect([routes(), UserStore.instance.user]).toEqual([[Routes.signin], null]));
   });
 
   it('refuses a file that is not a picture under the photo, at once', async () => {

@@ -137,7 +137,8 @@ describe('SignUpView dial-code picker', () => {
     fillValid();
     await tap('Sign Up');
     expect(JSON.parse(net.requests[0].body ?? '').mobile_number).toBe('+923331234567');
-    expect(screen.getByText('home screen')).toBeTruthy();
+    // Home opens once the ride store's code is there.
+    expect(await screen.findByText('home screen')).toBeTruthy();
   });
 
   it('opens "Select Country" at the screen width less 60 by 60 % of the height, searches and chooses', async () => {

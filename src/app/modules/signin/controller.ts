@@ -2,10 +2,11 @@ import { Controller } from '@core/controller';
 import { Rx } from '@core/rx';
 import { Status } from '@data/api/api-response';
 import { Login } from '@data/models/login';
-import { UserRepositories } from '@data/repositories/user-repositories';
+import type { UserRepositories } from '@data/repositories/user-repositories';
+import { onDemand } from '@lib/on-demand';
 import { Routes } from '@lib/route-names';
 import { enterApp, submitWithConsent } from '@modules/auth-shared/auth-request';
-import { isSecurePage } from '@platform/secure-storage';
+import { isSecurePage } from '@platform/secure-page';
 import { hideKeyboard, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { FormKey } from '@utils/components/form';
@@ -14,6 +15,11 @@ import { TextEditingController } from '@utils/components/text-editing-controller
 /** What the sign-in screen says on a page that is not a secure context. */
 export const NOT_SECURE_PAGE =
   'This page is not secure (http): open it over https or on this computer to sign in';
+
+/** The account requests: fetched with the first sign-in, so the screen is shown without them. */
+const accountRequests = onDemand(() =>
+  import('@data/repositories/user-repositories').then((m) => new m.UserRepositories()),
+);
 
 /** The sign-in screen's state, its sign-in and the ways on to the other account screens. */
 export class SigninController extends Controller {
@@ -29,8 +35,12 @@ export class SigninController extends Controller {
    *   and the browser offers no WebCrypto for the sealed sign-in, so the screen says so
    *   instead of sending it.
    */
+  /**
+   * @param repository the account requests; the app's own, fetched on the first sign-in, when
+   *   none is given.
+   */
   constructor(
-    readonly repository: UserRepositories = new UserRepositories(),
+    private readonly repository: Pick<UserRepositories, 'loginUser'> | null = null,
     readonly pageIsSecure: boolean = isSecurePage(),
   ) {
     super();
@@ -72,7 +82,8 @@ export class SigninController extends Controller {
         email: this.emailController.text.trim(),
         password: this.passwordController.text.trim(),
       });
-      const response = await this.repository.loginUser(login);
+      const repository = this.repository ?? (await accountRequests());
+      const response = await repository.loginUser(login);
       const auth = response.data;
       if (response.status !== Status.success || auth === null) {
         showSnackBar(MessageKind.info, response.message ?? 'Sign-in failed');

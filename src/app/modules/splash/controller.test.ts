@@ -546,3 +546,83 @@ describe('initialisation through the registry', () => {
     expect(fake.preferences.getDouble('LATITUDE')).toBe(fake.location.position.latitude);
   });
 });
+
+describe('the start-up decision over the screen the page came with', () => {
+  afterEach(() => {
+    if (Nav.hasUnsettledFirstScreen) Nav.settleFirstScreen(Routes.splash);
+  });
+
+  it.each<[string, string, Setup, string, boolean]>([
+    ['a first launch on the walkthrough', Routes.walkscreen, { firstTime: null }, Routes.walkscreen, true],
+    [
+      'a rider who is not remembered on sign-in',
+      Routes.signin,
+      { user: 'withMobile', rememberMe: false },
+      Routes.signin,
+      true,
+    ],
+    ['a remembered rider on home', Routes.home, { user: 'withMobile', rememberMe: true }, Routes.home, true],
+    [
+      'a remembered rider with a ride on home',
+      Routes.home,
+      { user: 'withMobile', rememberMe: true, ride: BookingStatus.accepted },
+      Routes.map,
+      false,
+    ],
+    [
+      'a remembered rider without a number on home',
+      Routes.home,
+      { user: 'noMobile', rememberMe: true },
+      Routes.editProfile,
+      false,
+    ],
+    [
+      'a remembered rider whose sign-in is gone on home',
+      Routes.home,
+      { user: 'none', rememberMe: true },
+      Routes.signin,
+      false,
+    ],
+  ])(
+    '%s: lands on the decided screen, keeping the one shown when it is that one',
+    async (_name, shown, setup, lands, kept) => {
+      await arrange(setup);
+      const entry = Nav.openFirstScreen(shown);
+      await new SplashController().init();
+      await flushPromises();
+      expect(Nav.currentRoute).toBe(lands);
+      expect(Nav.stack.value[0] === entry).toBe(kept);
+      expect(Nav.hasUnsettledFirstScreen).toBe(false);
+    },
+  );
+
+  it('offline: keeps the screen shown, says so, and settles once the connection is back', async () => {
+    await arrange({ user: 'withMobile', rememberMe: false });
+    fake.connectivity.kinds = ['none'];
+    const entry = Nav.openFirstScreen(Routes.signin);
+    await new SplashController().init();
+    expect(Nav.top).toBe(entry);
+    expect(bars).toEqual([[MessageKind.error, 'Your internet is not working']]);
+
+    fake.connectivity.change(['mobile']);
+    await flushPromises();
+    expect(Nav.top).toBe(entry);
+    expect(Nav.hasUnsettledFirstScreen).toBe(false);
+  });
+
+  it('leaves a rider who has moved on by a new task of their own where they are', async () => {
+    await arrange({ firstTime: false, user: 'none' });
+    fake.connectivity.kinds = ['none'];
+    Nav.openFirstScreen(Routes.signin);
+    const controller = new SplashController();
+    await controller.init();
+    // Signed in while the decision waited for a connection.
+    Nav.launchScreen(Routes.home, true);
+    fake.connectivity.change(['wifi']);
+    await flushPromises();
+    expect(Nav.currentRoute).toBe(Routes.home);
+    expect(
+      fake.log.developerLines.some((line) => line.endsWith(`ℹ️ ${Routes.signin}: the screen on show stays`)),
+    ).toBe(true);
+  });
+});

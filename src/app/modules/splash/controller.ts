@@ -1,4 +1,5 @@
 import { Controller } from '@core/controller';
+import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import { consolePrint, devLog, errorText, showLog, stackText } from '@lib/log';
@@ -9,7 +10,7 @@ import { storeDevicePosition } from '@platform/device-position';
 import { platform } from '@platform/platform';
 import { askGeoLoactorPermission, checkLocationPermission, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
-import { RideStore } from '@utils/stores/ride-store';
+import { loadRideStore } from '@utils/stores/ride-store-loader';
 
 const ACTIVE_RIDE: ReadonlySet<BookingStatus> = new Set([
   BookingStatus.searching,
@@ -17,8 +18,16 @@ const ACTIVE_RIDE: ReadonlySet<BookingStatus> = new Set([
   BookingStatus.inprogress,
 ]);
 
-/** Opens a route without waiting for it; a route that cannot open is a failure of the caller. */
+/**
+ * Lands on a route as a new task, without waiting for it; a route that cannot open is a failure
+ * of the caller. Over the screen the page came with, the same screen stays as the rider has it
+ * (and a rider who has already moved on from it keeps their place).
+ */
 function open(route: string): void {
+  if (Nav.hasUnsettledFirstScreen) {
+    if (!Nav.settleFirstScreen(route)) showLog(`ℹ️ ${route}: the screen on show stays`);
+    return;
+  }
   void launchScreen(route, true);
 }
 
@@ -131,8 +140,8 @@ export class SplashController extends Controller {
     }
 
     showLog('User exists and rememberMe is true');
-    // Start-up registered and loaded the store already; the registry keeps that one.
-    const rideStore = Registry.put(RideStore, new RideStore());
+    // Start-up may have loaded the store already; it is loaded once.
+    const rideStore = await loadRideStore();
     const status = rideStore.bookingStatus;
     showLog(`RideStore initialized with bookingStatus: ${bookingStatusText(status)}`);
 

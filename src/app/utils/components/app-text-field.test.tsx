@@ -1,3 +1,4 @@
+import { takeOverFirstScreen } from '@core/first-screen-handover';
 import { TextFieldType } from '@lib/validation';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
@@ -156,5 +157,33 @@ describe('FormKey.validate', () => {
     type(screen.getByLabelText('Name'), 'Ravi');
     expect(validate()).toBe(false);
     expect(screen.getByRole('alert').textContent).toBe('Say Asha');
+  });
+});
+
+describe('AppTextField over the page’s own copy of its field', () => {
+  it('starts with what the rider typed there before the app took over, once, and never over a text of its own', () => {
+    const page = document.createElement('div');
+    page.innerHTML = '<input name="email" value=""><input name="note" value="">';
+    const [email, note] = page.querySelectorAll('input');
+    email.value = 'bilal@mail.pk';
+    note.value = 'typed early';
+    takeOverFirstScreen(page);
+
+    const emailText = new TextEditingController();
+    const noteText = new TextEditingController('set by its screen');
+    const { unmount } = render(
+      <>
+        <AppTextField controller={emailText} type={TextFieldType.email} label="Email" name="email" />
+        <AppTextField controller={noteText} type={TextFieldType.name} label="Note" name="note" />
+      </>,
+    );
+    expect(emailText.text).toBe('bilal@mail.pk');
+    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('bilal@mail.pk');
+    expect(noteText.text).toBe('set by its screen');
+    unmount();
+
+    const again = new TextEditingController();
+    render(<AppTextField controller={again} type={TextFieldType.email} label="Email" name="email" />);
+    expect(again.text).toBe('');
   });
 });

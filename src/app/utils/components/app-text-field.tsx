@@ -1,3 +1,4 @@
+import { takeTypedText } from '@core/first-screen-handover';
 import { TextFieldType, validateTextField } from '@lib/validation';
 import { mdiEye, mdiEyeOff } from '@utils/components/icons';
 import type {
@@ -121,6 +122,12 @@ export function AppTextField(props: AppTextFieldProps): JSX.Element {
     class: className,
   } = props;
 
+  // Text typed into the page's own copy of this field, before the app's code had arrived.
+  useState(() => {
+    const early = takeTypedText(name);
+    if (early !== null && controller.text === '') controller.text = early;
+    return true;
+  });
   const [obscureVisible, setObscureVisible] = useState(false);
   const [focused, setFocused] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);

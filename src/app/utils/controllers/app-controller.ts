@@ -1,9 +1,9 @@
 import { Controller } from '@core/controller';
 import { type AppNavigator, Nav } from '@core/navigator';
-import { Registry } from '@core/registry';
 import { Rx } from '@core/rx';
+import { consolePrint, errorText } from '@lib/log';
 import { launchScreen } from '@utils/common-functions';
-import { RideStore } from '@utils/stores/ride-store';
+import { loadRideStore } from '@utils/stores/ride-store-loader';
 
 /**
  * A key that a page carries while it is on the navigation stack, so that other parts of
@@ -48,7 +48,12 @@ export class AppController extends Controller {
     // A signed-in rider's screens have loaded the store already; the first screen need not.
     const { UserStore } = await import('@utils/stores/user-store');
     await UserStore.instance.clearUser();
-    await Registry.maybeFind(RideStore)?.clearRideState();
+    // Also a ride kept from an earlier run that this one has not looked at yet.
+    try {
+      await (await loadRideStore()).clearRideState();
+    } catch (error) {
+      consolePrint(`❌ The ride state could not be erased: ${errorText(error)}`);
+    }
     void launchScreen('/signin', true);
   }
 }

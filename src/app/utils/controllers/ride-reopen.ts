@@ -1,7 +1,7 @@
 import { Registry } from '@core/registry';
 import { BookingRepository } from '@data/repositories/booking-repository';
 import { showLog } from '@lib/log';
-import { RideStore } from '@utils/stores/ride-store';
+import { loadRideStore } from '@utils/stores/ride-store-loader';
 import { UserStore } from '@utils/stores/user-store';
 import { BookingController } from './booking-controller';
 import { findOpenRide, openRideOf, type RideList } from './open-ride';
@@ -14,10 +14,10 @@ import { findOpenRide, openRideOf, type RideList } from './open-ride';
  * reached finds nothing, and a booking made later still finds the ride.
  */
 export async function takeUpOpenRide(list: RideList = new BookingRepository()): Promise<boolean> {
-  const store = Registry.maybeFind(RideStore);
-  const kept = store?.snapshot.peek() ?? null;
+  const store = await loadRideStore();
+  const kept = store.snapshot.peek();
   const rider = UserStore.instance.user?.user.id ?? null;
-  if (store && kept && store.hasLiveRide) {
+  if (kept && store.hasLiveRide) {
     if (kept.riderId === null || kept.riderId === rider) {
       showLog('🔄 Signed in with a ride kept on this phone; reopening it');
       // Its initialisation restores the ride from the ride store.

@@ -13,7 +13,7 @@ export interface CircularProgressProps {
   class?: string;
 }
 
-/** A spinning arc that says "busy" without a known end; animated by CSS only. */
+/** A spinning arc that says "busy" without a known end: a fixed arc turned by a CSS transform animation. */
 export function CircularProgressIndicator({
   size = 36,
   strokeWidth = 4,

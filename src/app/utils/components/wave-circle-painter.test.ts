@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { WAVE_CENTRE_RADIUS, WaveCirclePainter, waveRings } from './wave-circle-painter';
+import {
+  SCALED_RING_STROKE,
+  scaledRingOpacity,
+  WAVE_CENTRE_RADIUS,
+  WaveCirclePainter,
+  waveRings,
+} from './wave-circle-painter';
 
 describe('waveRings', () => {
   it('at v = 0 has rings of radius 0, w/6 and w/3 with strokes 6, 4 and 2', () => {
@@ -27,6 +33,33 @@ describe('waveRings', () => {
       expect(ring.strokeWidth).toBeCloseTo((1 - progress[i]) * 6, 3);
       expect(ring.opacity).toBeCloseTo((1 - progress[i]) * 0.4, 3);
     });
+  });
+});
+
+describe('scaledRingOpacity', () => {
+  it.each([
+    // progress, opacity: held at its most near the centre, 0 at the edge
+    [-0.5, 0.5],
+    [0, 0.5],
+    [0.2, 0.5],
+    [0.5, 0.15],
+    [0.8, 0.015],
+    [1, 0],
+    [1.5, 0],
+  ])('at p = %d is %d', (progress, opacity) => {
+    expect(scaledRingOpacity(progress)).toBeCloseTo(opacity, 6);
+  });
+
+  it("once below its most, gives the scaled ring the painted ring's colour across its width, and only fades", () => {
+    let previous = Number.POSITIVE_INFINITY;
+    for (let p = 0.01; p < 1; p += 0.01) {
+      const opacity = scaledRingOpacity(p);
+      expect(opacity).toBeLessThanOrEqual(previous);
+      previous = opacity;
+      const [painted] = waveRings(p, 300);
+      if (!painted || opacity >= 0.5) continue;
+      expect(opacity * SCALED_RING_STROKE * p).toBeCloseTo(painted.opacity * painted.strokeWidth, 9);
+    }
   });
 });
 

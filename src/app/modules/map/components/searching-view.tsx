@@ -4,10 +4,8 @@ import { CircularProgressIndicator } from '@utils/components/circular-progress';
 import { Divider } from '@utils/components/divider';
 import { DraggableSheet } from '@utils/components/draggable-sheet';
 import { WaveCircle } from '@utils/components/wave-circle';
-import { WaveCirclePainter } from '@utils/components/wave-circle-painter';
 import { type BookingController, EndingMessages } from '@utils/controllers/booking-controller';
 import type { JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
 import { usePrefersReducedMotion, useViewTimeout } from './view-timing';
 import './searching-view.css';
 
@@ -17,34 +15,6 @@ export const SEARCH_TIMEOUT_REASON = 'Searching Time Exceeded';
 
 const WAVE_SIZE = 300;
 const WAVE_PERIOD_MS = 3000;
-/** The frame shown instead of the ripple when the rider wants less motion: all three rings in sight. */
-export const STILL_WAVE_VALUE = 0.25;
-
-/** One frame of the ripple, painted once. */
-function StillWave(): JSX.Element {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    const ratio = Math.max(1, Math.min(3, globalThis.devicePixelRatio || 1));
-    canvas.width = Math.round(WAVE_SIZE * ratio);
-    canvas.height = Math.round(WAVE_SIZE * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    new WaveCirclePainter(STILL_WAVE_VALUE).paint(ctx, WAVE_SIZE, WAVE_SIZE);
-  }, []);
-  return (
-    <canvas
-      ref={canvasRef}
-      width={WAVE_SIZE}
-      height={WAVE_SIZE}
-      style={{ width: `${WAVE_SIZE}px`, height: `${WAVE_SIZE}px` }}
-      role="img"
-      aria-label="Searching for drivers"
-      data-still="true"
-    />
-  );
-}
 
 export interface SearchingViewProps {
   booking: BookingController;
@@ -63,7 +33,7 @@ export function SearchingView({ booking, onCancelSearch }: SearchingViewProps): 
   return (
     <div class="q-searching">
       <div class="q-searching__wave">
-        {still ? <StillWave /> : <WaveCircle size={WAVE_SIZE} periodMs={WAVE_PERIOD_MS} />}
+        <WaveCircle size={WAVE_SIZE} periodMs={WAVE_PERIOD_MS} still={still} />
       </div>
       <DraggableSheet initial={0.2} min={0.2} max={0.3} ariaLabel="Driver search" class="q-searching__sheet">
         <div class="q-searching__status" role="status">

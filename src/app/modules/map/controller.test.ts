@@ -1,4 +1,5 @@
-import { greatCircleDistance, LatLng, EARTH_RADIUS_M as TRACKING_EARTH_RADIUS_M } from '@core/lat-lng';
+import { greatCircleDistance, EARTH_RADIUS_M as TRACKING_EARTH_RADIUS_M } from '@core/geodesy';
+import { LatLng } from '@core/lat-lng';
 import { Nav } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { ApiResponse } from '@data/api/api-response';
@@ -10,16 +11,17 @@ import type { ComputedRoute } from '@data/repositories/routes-client';
 import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import { type FakePlatform, flushPromises, installFakePlatform } from '@platform/fakes';
 import { FakeMapHandle } from '@platform/map/fake-map';
+import { ROUTE_DRAWN_MARK } from '@platform/map/map-timing';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
 import { BookingController } from '@utils/controllers/booking-controller';
 import { emptySnapshot, RideStore } from '@utils/stores/ride-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../test-support/deferred';
 import { RecordingGateway } from '../../../test-support/recording-gateway';
 import {
   DEFAULT_LATITUDE,
   DEFAULT_LONGITUDE,
-  lazyRoutesClient,
   MapController,
   type MapControllerOptions,
   type RouteSource,
@@ -397,6 +399,124 @@ describe('static route', () => {
   });
 });
 
+/** How often the route has been marked drawn on the page's performance timeline. */
+const routeMarks = () => performance.getEntriesByName(ROUTE_DRAWN_MARK).length;
+
+describe('from the tap to the route drawn', () => {
+  const twoPoints = () =>
+    route(
+      [
+        [12.97, 80.22],
+        [13.04, 80.23],
+      ],
+      9000,
+      900,
+    );
+
+  beforeEach(() => {
+    performance.clearMarks(ROUTE_DRAWN_MARK);
+    routes.answer = twoPoints();
+  });
+
+  it('asks for the services and then the route at once, waiting neither for the list, the pictures nor a map', async () => {
+    const asked: string[] = [];
+    const services = deferred<ApiResponse<RideService[]>>();
+    const pictures = deferred<{ width: number; height: number }>();
+    routes.hold = true;
+    const requestRoute = routes.computeRoute.bind(routes);
+    const controller = await openMapWithoutWaiting({
+      rideRepositories: {
+        getServices: () => {
+          asked.push('services');
+          return services.promise;
+        },
+      },
+      routeClient: {
+        computeRoute: (origin, destination) => {
+          asked.push('route');
+          return requestRoute(origin, destination);
+        },
+      },
+      readImageSize: () => pictures.promise,
+    });
+    expect(asked).toEqual(['services', 'route']);
+    expect(controller.googleMapController.peek()).toBeNull();
+    // The route answers first: the line is drawn without the services, and without the pins'
+    // pictures, which come after.
+    routes.release();
+    await flushPromises();
+    const map = withMap(controller);
+    expect(map.polylines.map((line) => line.id)).toEqual(['route']);
+    expect(map.markers.size).toBe(0);
+    pictures.resolve({ width: 36, height: 48 });
+    services.resolve(ApiResponse.success([bike]));
+    await controller.ready;
+    expect([...map.markers.keys()]).toEqual(['source', 'destination']);
+    expect(controller.services.value).toEqual([bike]);
+  });
+
+  it.each(['the map', 'the route'])(
+    'draws the line and marks it as soon as the later of the two is there (%s first)',
+    async (first) => {
+      routes.hold = true;
+      const controller = await openMapWithoutWaiting();
+      let map = first === 'the map' ? withMap(controller) : null;
+      if (!map) routes.release();
+      await flushPromises();
+      expect(map?.polylines ?? []).toEqual([]);
+      expect(routeMarks()).toBe(0);
+      if (map) routes.release();
+      else map = withMap(controller);
+      await flushPromises();
+      expect(map.polylines.map((line) => line.id)).toEqual(['route']);
+      expect(routeMarks()).toBe(1);
+    },
+  );
+
+  it('marks the route once the map has drawn the frame with the line, and again for each route drawn', async () => {
+    routes.hold = true;
+    const controller = await openMapWithoutWaiting();
+    const map = withMap(controller);
+    map.holdLineDraws = true;
+    routes.release();
+    await flushPromises();
+    expect(map.polylines).toHaveLength(1);
+    expect(routeMarks()).toBe(0);
+    map.finishLineDraws();
+    await flushPromises();
+    expect(routeMarks()).toBe(1);
+    // Another route step draws the route again: one more mark, and none for the clearing.
+    routes.hold = false;
+    booking.bookingStatus.value = BookingStatus.searching;
+    await flushPromises();
+    expect(routeMarks()).toBe(1);
+    map.finishLineDraws();
+    await flushPromises();
+    expect(routeMarks()).toBe(2);
+  });
+
+  it('marks nothing for a route that is gone before its frame is drawn, or for a map let go', async () => {
+    routes.hold = true;
+    const controller = await openMapWithoutWaiting();
+    const map = withMap(controller);
+    map.holdLineDraws = true;
+    routes.release();
+    await flushPromises();
+    controller.polylines.clear();
+    map.finishLineDraws();
+    await flushPromises();
+    expect(routeMarks()).toBe(0);
+    controller.retryRoute();
+    routes.release();
+    await flushPromises();
+    expect(map.polylines).toHaveLength(1);
+    controller.onMapReleased(map);
+    map.finishLineDraws();
+    await flushPromises();
+    expect(routeMarks()).toBe(0);
+  });
+});
+
 async function openMapWithoutWaiting(extra: MapControllerOptions = {}): Promise<MapController> {
   const controller = Registry.put(MapController, new MapController(options(extra)));
   await flushPromises();
@@ -727,12 +847,15 @@ describe('first camera', () => {
 });
 
 describe('the default route client', () => {
-  it('loads on the first route and sends the request through the platform', async () => {
+  it('sends the route request through the platform', async () => {
     const network = new FakeFetch().reply(
       jsonAnswer(200, { routes: [{ distanceMeters: 1200, duration: '300s' }] }),
     );
     fake = installFakePlatform({ fetch: network.fetch });
-    const answer = await lazyRoutesClient().computeRoute(new LatLng(13, 80.2), new LatLng(13.01, 80.21));
+    const answer = await new MapController().routeClient.computeRoute(
+      new LatLng(13, 80.2),
+      new LatLng(13.01, 80.21),
+    );
     expect(network.requests.map((r) => new URL(r.url).pathname)).toEqual(['/directions/v2:computeRoutes']);
     expect(answer.data).toMatchObject({ distanceMeters: 1200, durationSeconds: 300 });
   });

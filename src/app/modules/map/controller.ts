@@ -2,18 +2,19 @@ import carIconUrl from '@assets/icons/ic_car.svg?url';
 import pickupPinIconUrl from '@assets/icons/pickup_pin_icon.svg?url';
 import pinIconUrl from '@assets/icons/pin_icon.svg?url';
 import { Controller } from '@core/controller';
-import { greatCircleDistance, initialBearing, LatLng } from '@core/lat-lng';
+import { greatCircleDistance, initialBearing } from '@core/geodesy';
+import { LatLng } from '@core/lat-lng';
 import { Registry } from '@core/registry';
 import { Rx, RxList, RxSet } from '@core/rx';
-import { ApiResponse } from '@data/api/api-response';
+import type { ApiResponse } from '@data/api/api-response';
 import { BookingStatus, bookingStatusText } from '@data/models/booking-status';
 import type { RideService } from '@data/models/ride-service';
 import { RideRepositories } from '@data/repositories/ride-repositories';
-import type { ComputedRoute } from '@data/repositories/routes-client';
+import { type ComputedRoute, RoutesClient } from '@data/repositories/routes-client';
 import { errorText, showLog } from '@lib/log';
-import { onDemand } from '@lib/on-demand';
 import { LATITUDE, LONGITUDE } from '@lib/preference-keys';
 import { Routes } from '@lib/route-names';
+import { markRouteDrawn } from '@platform/map/map-timing';
 import type { MapHandle, MapMarker, MapPolyline, MarkerIcon } from '@platform/map/map-view';
 import { platform } from '@platform/platform';
 import { followsRoutes } from '@platform/simulated-location';
@@ -84,26 +85,6 @@ export type RouteState = 'loading' | 'ready' | 'failed';
 /** The pickup's green, as a default marker's hue, where the pictures could not be loaded. */
 const PICKUP_PIN_HUE = 120;
 
-/**
- * The Routes client, its code (with the polyline decoder) fetched on the first route: the
- * route table carries this controller into the first screen's download, the client need not.
- */
-export function lazyRoutesClient(): RouteSource {
-  const client = onDemand(() => import('@data/repositories/routes-client').then((m) => new m.RoutesClient()));
-  return {
-    computeRoute(origin, destination) {
-      // After a failed download a later route step tries again.
-      return client().then(
-        (loaded) => loaded.computeRoute(origin, destination),
-        (error: unknown) =>
-          ApiResponse.error<ComputedRoute | null>(
-            `The route service could not be loaded: ${errorText(error)}`,
-          ),
-      );
-    },
-  };
-}
-
 /** The browser's own image loading; outside a browser every image counts as missing. */
 export const browserImageSize: ImageSizeReader = async (url) => {
   if (typeof Image === 'undefined') throw new Error('images cannot be loaded here');
@@ -141,6 +122,10 @@ export class MapController extends Controller {
   routePoints: readonly LatLng[] = [];
   /** Settles when the first status has been handled. */
   ready: Promise<void> = Promise.resolve();
+  /** Settles when `carIcon`, `pinIcon` and `pickupPinIcon` are set (loaded, or fallen back). */
+  private _icons: Promise<void> = Promise.resolve();
+  /** The route line drawn for the trip and not yet seen on a map: its first frame is marked. */
+  private _unmarkedRoute: MapPolyline | null = null;
 
   /**
    * Where the car was when the ride screen reopened on a ride already under way (after a
@@ -161,7 +146,9 @@ export class MapController extends Controller {
   constructor(options: MapControllerOptions = {}) {
     super();
     this.rideRepositories = options.rideRepositories ?? new RideRepositories();
-    this.routeClient = options.routeClient ?? lazyRoutesClient();
+    // The client comes with this screen's code, so that the route request goes out with the
+    // services', before the map is made (a fetch of its module would wait behind that).
+    this.routeClient = options.routeClient ?? new RoutesClient();
     this._openLocationPermissionPage =
       options.openLocationPermissionPage ?? (() => showLog('Location service is off'));
     this._readImageSize = options.readImageSize ?? browserImageSize;
@@ -183,8 +170,9 @@ export class MapController extends Controller {
   private async _initialise(): Promise<void> {
     showLog('MapController onInit');
     this._drawThroughHandle();
-    await this._loadIcons();
-    if (this.isClosed) return;
+    // The pictures load beside the first status's requests: only the pins and the car need
+    // them, and those wait for them (`_icons`); the route and the services do not.
+    this._icons = this._loadIcons();
     this._setupLocationPermission();
     void this._startGPSTracking();
     const booking = this._booking;
@@ -209,8 +197,27 @@ export class MapController extends Controller {
       this.markers.listen((markers) => this.googleMapController.peek()?.setMarkers(markers)),
     );
     this.disposables.add(
-      this.polylines.listen((lines) => this.googleMapController.peek()?.setPolylines([...lines])),
+      this.polylines.listen(() => {
+        const handle = this.googleMapController.peek();
+        if (handle) this._showLines(handle);
+      }),
     );
+  }
+
+  /**
+   * Hands the lines to the map. The first frame that shows a newly drawn route is marked on
+   * the page's performance timeline, for the benchmarks that time a trip's opening.
+   */
+  private _showLines(handle: MapHandle): void {
+    const drawn = handle.setPolylines([...this.polylines.value]);
+    const route = this._unmarkedRoute;
+    if (!route || !this.polylines.value.has(route)) return;
+    void drawn.then(() => {
+      const stillShown = this.googleMapController.peek() === handle && this.polylines.value.has(route);
+      if (this._unmarkedRoute !== route || !stillShown) return;
+      this._unmarkedRoute = null;
+      markRouteDrawn();
+    });
   }
 
   private async _loadIcons(): Promise<void> {
@@ -273,6 +280,7 @@ export class MapController extends Controller {
           // Reopened after a restart: the pins and the route come back first, so the car
           // drives on along the road from where it was.
           if (this.routePoints.length === 0 && this._reopened) await this._drawTrip();
+          await this._icons;
           if (this.isClosed) return;
           this._startLiveTracking();
           break;
@@ -326,13 +334,16 @@ export class MapController extends Controller {
 
   // ---- Route display ----
 
+  /**
+   * The services are asked for first and the route right after them, without waiting for the
+   * list: neither answer needs the other, so the rider waits for one round trip, not two.
+   */
   private async _showStaticRoute(): Promise<void> {
     showLog('=== Showing Static Route ===');
-    await this.getAllRideServices();
-    if (this.isClosed) return;
+    const services = this.getAllRideServices();
     this.markers.clear();
     this.polylines.clear();
-    await this._drawTrip();
+    await Promise.all([services, this._drawTrip()]);
   }
 
   /**
@@ -365,7 +376,11 @@ export class MapController extends Controller {
       lengthMeters: routeLengthMeters(points, destination),
       durationSeconds: route.durationSeconds,
     };
-    if (points.length > 0) this.polylines.assignAll([routeLine(points)]);
+    if (points.length > 0) {
+      const line = routeLine(points);
+      this._unmarkedRoute = line;
+      this.polylines.assignAll([line]);
+    }
     // A booked ride keeps the figures it was booked with; only a trip being planned takes the route's.
     if (planning) {
       booking.distanceKm.value = figures.distanceKm;
@@ -378,6 +393,8 @@ export class MapController extends Controller {
   /**
    * The trip's pins and its route, next to whatever else the map shows (the car of a ride
    * reopened after a restart). A ride already booked keeps its own figures (see `_drawRoute`).
+   * The route is asked for at once; the pins come as soon as their pictures are there, and
+   * neither waits for the other.
    */
   private async _drawTrip(): Promise<void> {
     const booking = this._booking;
@@ -389,6 +406,14 @@ export class MapController extends Controller {
       return;
     }
     this.trackingDestination = destination;
+    const route = this._drawRoute(booking, source, destination);
+    const pins = this._icons.then(() => {
+      if (!this.isClosed) this._placePins(source, destination);
+    });
+    await Promise.all([route, pins]);
+  }
+
+  private _placePins(source: LatLng, destination: LatLng): void {
     const others = this.markers.value.filter(
       (m) => m.id !== SOURCE_MARKER_ID && m.id !== DESTINATION_MARKER_ID,
     );
@@ -397,7 +422,6 @@ export class MapController extends Controller {
       pinMarker(DESTINATION_MARKER_ID, destination, this.pinIcon),
       ...others,
     ]);
-    await this._drawRoute(booking, source, destination);
   }
 
   /** "Try again" after no route was found. */
@@ -451,7 +475,7 @@ export class MapController extends Controller {
     this.googleMapController.value = handle;
     showLog('Map controller created');
     handle.setMarkers(this.markers.value);
-    handle.setPolylines([...this.polylines.value]);
+    this._showLines(handle);
     handle.setMyLocation(this.currentLocation.peek());
     // A route drawn before the map was ready has had no camera move yet: show it now.
     const status = this._booking?.bookingStatus.peek();
@@ -495,6 +519,8 @@ export class MapController extends Controller {
           return;
         }
       }
+      // A position may draw the car at once.
+      await this._icons;
       if (this.isClosed) return;
       this.disposables.add(() => {
         this.positionSubscription?.();

@@ -1,5 +1,6 @@
 /** The arithmetic of following a ride: remaining time and arrival (distances and bearings: @core/lat-lng). */
-import { greatCircleDistance, LatLng } from '@core/lat-lng';
+import { greatCircleDistance } from '@core/geodesy';
+import { LatLng } from '@core/lat-lng';
 
 /** The average speed the remaining time assumes. */
 export const AVERAGE_SPEED_KMH = 40;

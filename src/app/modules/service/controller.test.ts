@@ -83,8 +83,8 @@ afterEach(() => {
 });
 
 /** The service controller as the home tab makes it: registered, then initialised. */
-async function start(): Promise<ServiceController> {
-  Registry.lazyPut(ServiceController, () => new ServiceController({ googleRepositories: google }));
+async function start(warmUpMap?: () => void): Promise<ServiceController> {
+  Registry.lazyPut(ServiceController, () => new ServiceController({ googleRepositories: google, warmUpMap }));
   const controller = Registry.find(ServiceController);
   booking = Registry.find(BookingController);
   await flushPromises();
@@ -365,6 +365,41 @@ describe('onDestinationSelected', () => {
     expect(controller.destinationController.text).toBe('Mari');
     expect(controller.suggestions.value).toEqual([marina]);
     expect(booking.destinationLocation.peek()).toBeNull();
+  });
+});
+
+describe('warming the ride map up', () => {
+  const marina = new Suggestion('Marina Beach, Chennai', 'place-marina');
+
+  it('starts at the tap, before the place’s position has come, and once for a double tap', async () => {
+    const warmUps: string[][] = [];
+    const controller = await start(() => warmUps.push([...google.details]));
+    const position = deferred<LatLng | null>();
+    google.detailAnswer = () => position.promise;
+    const taps = [
+      controller.onDestinationSelected(false, marina),
+      controller.onDestinationSelected(false, marina),
+    ];
+    // Asked before the details request went out, and while it is on its way nothing waits for it.
+    expect(warmUps).toEqual([[]]);
+    expect(google.details).toEqual(['place-marina']);
+    position.resolve(new LatLng(13.05, 80.2824));
+    await Promise.all(taps);
+    expect(topRoute()).toBe(Routes.map);
+    expect(warmUps).toHaveLength(1);
+  });
+
+  it('a warm-up that fails costs a log line, and the trip goes on', async () => {
+    const controller = await start(() => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    google.detailAnswer = async () => new LatLng(13.05, 80.2824);
+    await controller.onDestinationSelected(false, marina);
+    expect(t.fake.log.developerLines).toContain(
+      'Map warm-up failed: TypeError: Failed to fetch dynamically imported module',
+    );
+    expect(booking.destinationLocation.peek()).toEqual(new LatLng(13.05, 80.2824));
+    expect(topRoute()).toBe(Routes.map);
   });
 });
 

@@ -9,7 +9,7 @@ import { BookingStatus } from '@data/models/booking-status';
 import type { Suggestion } from '@data/models/suggestion';
 import { GoogleRepositories } from '@data/repositories/google-repositories';
 import { RideRepositories } from '@data/repositories/ride-repositories';
-import { errorText, showLog } from '@lib/log';
+import { devLog, errorText, showLog } from '@lib/log';
 import { Routes } from '@lib/route-names';
 import { hasConnection } from '@platform/connectivity';
 import { composeAddress } from '@platform/geocoder';
@@ -46,6 +46,22 @@ export const SUGGESTIONS_FAILED = 'Suggestions are not available right now';
 export interface ServiceControllerDependencies {
   rideRepositories?: RideRepositories;
   googleRepositories?: GoogleRepositories;
+  /** Starts fetching what the ride map needs; by default the map platform's warm-up. */
+  warmUpMap?: () => void;
+}
+
+/** A warm-up that fails costs this line and nothing else: the map fetches what it lacks itself. */
+function warmUpFailed(error: unknown): void {
+  devLog(`Map warm-up failed: ${errorText(error)}`);
+}
+
+/**
+ * The map platform's warm-up (`warmUpMap`): the ride map's style, the city's data and the
+ * map's worker start loading while the tapped place's position is on its way. Its module came
+ * with home; should it not be there, it is fetched now.
+ */
+function warmUpRideMap(): void {
+  import('@platform/map/map-factory').then((maps) => maps.warmUpMap(), warmUpFailed);
 }
 
 /**
@@ -67,11 +83,13 @@ export class ServiceController extends Controller {
   /** The text of the last search; an answer for any other text is not shown. */
   private _query = '';
   private _selecting = false;
+  private readonly _warmUpMap: () => void;
 
   constructor(dependencies: ServiceControllerDependencies = {}) {
     super();
     this.rideRepositories = dependencies.rideRepositories ?? new RideRepositories();
     this.googleRepositories = dependencies.googleRepositories ?? new GoogleRepositories();
+    this._warmUpMap = dependencies.warmUpMap ?? warmUpRideMap;
     // Registering keeps a booking controller that is already there (a trip being set up).
     this.bookingController = Registry.put(BookingController, new BookingController(), { permanent: true });
   }
@@ -194,10 +212,18 @@ export class ServiceController extends Controller {
     this.suggestionState.value = 'loaded';
   }
 
-  /** A tapped suggestion: its position fills the pickup or the drop. A second tap meanwhile is ignored. */
+  /**
+   * A tapped suggestion: its position fills the pickup or the drop. A second tap meanwhile is
+   * ignored. The ride map may open with the answer, so what it needs starts loading now.
+   */
   async onDestinationSelected(isSource: boolean, suggestion: Suggestion): Promise<void> {
     if (this._selecting) return;
     this._selecting = true;
+    try {
+      this._warmUpMap();
+    } catch (error) {
+      warmUpFailed(error);
+    }
     let position: LatLng | null;
     try {
       position = await this.googleRepositories.getPlaceDetails(suggestion.placeId);

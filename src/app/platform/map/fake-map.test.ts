@@ -49,6 +49,26 @@ describe('FakeMapHandle', () => {
     expect(map.lineRedraws).toBe(2);
   });
 
+  it('draws lines at once, or holds them until told, a newer list settling the older ones too', async () => {
+    const map = new FakeMapHandle(null, OPTIONS);
+    const line = {
+      id: 'route',
+      points: [new LatLng(13, 80), new LatLng(13.1, 80.1)],
+      color: '#FFC107',
+      width: 6,
+    };
+    await map.setPolylines([line]);
+    map.holdLineDraws = true;
+    const drawn: string[] = [];
+    void map.setPolylines([]).then(() => drawn.push('cleared'));
+    void map.setPolylines([line]).then(() => drawn.push('route'));
+    void map.setPolylines([line]).then(() => drawn.push('route again'));
+    await Promise.resolve();
+    expect(drawn).toEqual([]);
+    map.finishLineDraws();
+    await vi.waitFor(() => expect(drawn).toEqual(['cleared', 'route', 'route again']));
+  });
+
   it('keeps the zoom inside the limits and reports camera moves and rest', async () => {
     const onCameraMove = vi.fn();
     const onCameraIdle = vi.fn();

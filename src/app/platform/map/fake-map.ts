@@ -47,7 +47,14 @@ export class FakeMapHandle implements MapHandle {
    * end at once, as a map with animations switched off does.
    */
   holdAnimations = false;
+  /**
+   * With `true`, a new line list is not drawn until `finishLineDraws`; by default it is drawn
+   * at once, so what `setPolylines` answers settles straight away.
+   */
+  holdLineDraws = false;
   private readonly _running: (() => void)[] = [];
+  private _linesDrawn: Promise<void> = Promise.resolve();
+  private readonly _lineDraws: (() => void)[] = [];
 
   constructor(
     readonly container: HTMLElement | null,
@@ -85,11 +92,22 @@ export class FakeMapHandle implements MapHandle {
     for (const [id, marker] of markersById(markers)) this.markers.set(id, marker);
   }
 
-  setPolylines(lines: readonly MapPolyline[]): void {
-    if (!this._alive()) return;
-    if (polylinesEqual(this.polylines, lines)) return;
+  setPolylines(lines: readonly MapPolyline[]): Promise<void> {
+    if (!this._alive()) return Promise.resolve();
+    if (polylinesEqual(this.polylines, lines)) return this._linesDrawn;
     this.polylines = [...lines];
     this.lineRedraws++;
+    // A newer list drawn counts for the older ones too, as on the real map.
+    this._linesDrawn = this.holdLineDraws
+      ? new Promise<void>((resolve) => this._lineDraws.push(resolve))
+      : Promise.resolve();
+    if (!this.holdLineDraws) this.finishLineDraws();
+    return this._linesDrawn;
+  }
+
+  /** Draws the held line lists. */
+  finishLineDraws(): void {
+    for (const drawn of this._lineDraws.splice(0)) drawn();
   }
 
   animateCamera(camera: CameraPosition, durationMs?: number): Promise<void> {
@@ -147,6 +165,7 @@ export class FakeMapHandle implements MapHandle {
   destroy(): void {
     this.destroyed = true;
     this.finishAnimations();
+    this.finishLineDraws();
   }
 
   /** The rider drags the map: the camera moves and the move callback fires, no idle yet. */

@@ -129,6 +129,8 @@ export interface LineFeatureProperties {
   /** MapLibre draws one cap per line; the start cap decides, as lines here have matching ends. */
   cap: 'butt' | 'round' | 'square';
   join: 'bevel' | 'miter' | 'round';
+  /** Which list sent to the map the line belongs to, so a drawn frame can tell new data from old. */
+  stamp?: number;
 }
 
 export interface LineFeatureCollection {
@@ -142,10 +144,11 @@ export interface LineFeatureCollection {
 }
 
 /**
- * The GeoJSON of a line list, in drawing order. A line needs two points to be drawn; one
- * with fewer is left out rather than sent to the map as an invalid geometry.
+ * The GeoJSON of a line list, in drawing order, each line marked with `stamp` when given. A
+ * line needs two points to be drawn; one with fewer is left out rather than sent to the map as
+ * an invalid geometry.
  */
-export function linesToGeoJson(lines: readonly MapPolyline[]): LineFeatureCollection {
+export function linesToGeoJson(lines: readonly MapPolyline[], stamp?: number): LineFeatureCollection {
   const features: LineFeatureCollection['features'] = [];
   lines.forEach((line, index) => {
     if (line.points.length < 2) return;
@@ -158,6 +161,7 @@ export function linesToGeoJson(lines: readonly MapPolyline[]): LineFeatureCollec
         width: line.width,
         cap: line.startCap ?? line.endCap ?? 'butt',
         join: line.jointType ?? 'miter',
+        ...(stamp === undefined ? {} : { stamp }),
       },
       geometry: {
         type: 'LineString',

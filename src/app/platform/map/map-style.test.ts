@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOM_LABELS_KEY, prepareStyle, resolveStyleUrls } from './map-style';
+import { DOM_LABELS_KEY, prepareStyle, resolveStyleUrls, sharedStyle, styleAddress } from './map-style';
 import { MapUnavailableError } from './map-view';
 
 const BASE = 'https://app.example/assets/map_style-abc.json';
@@ -119,5 +119,45 @@ describe('prepareStyle', () => {
     expect(failure).toBeInstanceOf(MapUnavailableError);
     expect((failure as MapUnavailableError).message).toMatch(/city map could not be loaded/);
     expect((failure as MapUnavailableError).retryable).toBe(true);
+  });
+});
+
+describe('sharedStyle', () => {
+  /** A server that answers the style, and the city data as `city` says, counting the requests. */
+  function server(city: () => Promise<ReturnType<typeof answer>>) {
+    const asked: string[] = [];
+    const fetchJson = async (url: string) => {
+      asked.push(url);
+      return url.endsWith('.json') ? answer(200, cityStyle) : city();
+    };
+    return { asked, fetchJson };
+  }
+
+  it('fetches a style once for every map that asks, even while it is on its way', async () => {
+    const address = 'https://app.example/assets/shared-once.json';
+    const { asked, fetchJson } = server(async () => answer(200, cityData));
+    const [first, second] = await Promise.all([
+      sharedStyle(address, fetchJson),
+      sharedStyle(address, fetchJson),
+    ]);
+    expect(second).toBe(first);
+    await sharedStyle(address, fetchJson);
+    expect(asked).toHaveLength(2);
+  });
+
+  it.each([
+    ['failed', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['came without the place names', async () => answer(502, null)],
+  ])('asks again after a load that %s', async (name, city) => {
+    const address = `https://app.example/assets/shared-${name.replace(/\W/g, '')}.json`;
+    const { asked, fetchJson } = server(city);
+    await sharedStyle(address, fetchJson).catch(() => undefined);
+    await sharedStyle(address, fetchJson).catch(() => undefined);
+    expect(asked).toHaveLength(4);
+  });
+
+  it('takes the configured style, else the one shipped with the app, against the page', () => {
+    expect(styleAddress('https://tiles.example/style.json', BASE)).toBe('https://tiles.example/style.json');
+    expect(styleAddress('', BASE)).toMatch(/^https:\/\/app\.example\/.*map_style.*\.json$/);
   });
 });

@@ -1,3 +1,4 @@
+import bundledStyleUrl from '@assets/jsons/map_style.json?url';
 import { devLog, errorText } from '@lib/log';
 import type { StyleSpecification } from 'maplibre-gl';
 import { type DomLabel, labelsFromGeoJson } from './map-labels';
@@ -6,7 +7,7 @@ import { MapUnavailableError } from './map-view';
 /** The style's metadata key naming the GeoJSON source whose named points become DOM labels. */
 export const DOM_LABELS_KEY = 'quorvia:dom-labels';
 
-type FetchLike = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+export type FetchLike = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -123,4 +124,37 @@ export async function prepareStyle(address: string, fetchJson: FetchLike): Promi
     }
   }
   return { style: style as unknown as StyleSpecification, labels, labelsMissing };
+}
+
+/** The style's full address: the configured one, else the style shipped with the app, against the page. */
+export function styleAddress(configured: string, base = document.baseURI): string {
+  return new URL(configured || bundledStyleUrl, base).href;
+}
+
+const shared = new Map<string, Promise<PreparedStyle>>();
+
+/**
+ * The style at `address`, fetched and prepared once for the whole page: the city's data is a
+ * few hundred kilobytes that every map reuses, and the warm-up starts it before the map's
+ * library is even there. A load that failed, or went without the place names, is tried again
+ * by the next caller. The answer is shared: a map that changes its style must copy it.
+ */
+export function sharedStyle(address: string, fetchJson: FetchLike): Promise<PreparedStyle> {
+  const known = shared.get(address);
+  if (known) return known;
+  const forget = () => {
+    if (shared.get(address) === loading) shared.delete(address);
+  };
+  const loading = prepareStyle(address, fetchJson).then(
+    (ready) => {
+      if (ready.labelsMissing) forget();
+      return ready;
+    },
+    (error: unknown) => {
+      forget();
+      throw error;
+    },
+  );
+  shared.set(address, loading);
+  return loading;
 }

@@ -96,7 +96,11 @@ export interface MapCallbacks {
  */
 export interface MapHandle {
   setMarkers(markers: readonly MapMarker[]): void;
-  setPolylines(lines: readonly MapPolyline[]): void;
+  /**
+   * Resolves once the map has drawn a frame with these lines (or with a list set after them),
+   * or has been destroyed; it never rejects.
+   */
+  setPolylines(lines: readonly MapPolyline[]): Promise<void>;
   /** Moves the camera; resolves when the move has ended (or was interrupted). */
   animateCamera(camera: CameraPosition, durationMs?: number): Promise<void>;
   /** Fits the bounds into the view, `padding` logical pixels (all round, or per side) inside the content insets. */

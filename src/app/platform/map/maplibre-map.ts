@@ -1,4 +1,3 @@
-import bundledStyleUrl from '@assets/jsons/map_style.json?url';
 import { LatLng } from '@core/lat-lng';
 import { devLog, errorText } from '@lib/log';
 import { settings } from '@lib/settings';
@@ -7,6 +6,7 @@ import { platform } from '@platform/platform';
 import { browserTimers } from '@platform/timers';
 import {
   clearPrewarmedResources,
+  type GeoJSONSource,
   type LngLatBoundsLike,
   Map as MapLibreMap,
   type MapOptions as MapLibreOptions,
@@ -21,7 +21,8 @@ import './maplibre-map.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { clampZoom, diffMarkers, linesToGeoJson, markerLookChanged, polylinesEqual } from './map-geometry';
 import { type DomLabel, LabelLayer } from './map-labels';
-import { type PreparedStyle, prepareStyle } from './map-style';
+import { type PreparedStyle, sharedStyle, styleAddress } from './map-style';
+import { hasWebGl } from './map-support';
 import type {
   CameraPosition,
   EdgeInsets,
@@ -44,27 +45,18 @@ const MARKER_LAYER = 3;
 const LINE_CAPS = ['butt', 'round', 'square'] as const;
 /** A map that has not drawn its first frame by then will not; the screen says so. */
 const READY_LIMIT_MS = 20_000;
-
-/** Whether this browser can give the map the WebGL 2 context it draws with. */
-export function hasWebGl(): boolean {
-  try {
-    const canvas = document.createElement('canvas');
-    return canvas.getContext('webgl2') !== null;
-  } catch {
-    return false;
-  }
-}
+/** How long a line list may take to show before the next one goes out anyway. */
+const LINES_DRAW_LIMIT_MS = 1000;
 
 let prewarmed = false;
 /** MapLibre maps made and not yet removed; they share the library's workers. */
 let liveMaps = 0;
 
-/** Starts the map's worker and loads the style ahead of the first map, while the browser is idle. */
-export function warmUpMapLibre(): void {
-  if (!hasWebGl()) return;
+/** Starts the map's workers ahead of the first map, so that it does not wait for them. */
+export function startMapWorkers(): void {
+  if (prewarmed || !hasWebGl()) return;
   prewarm();
   prewarmed = true;
-  defaultMapLibreFactory().preloadStyle();
 }
 
 /**
@@ -164,6 +156,10 @@ class MapLibreHandle implements MapHandle {
   private _stopFollowing: (() => void) | null = null;
   private _linesBusy = false;
   private _linesQueued = false;
+  /** Line lists set so far, counted; the newest one the map has drawn; who waits for which. */
+  private _linesSet = 0;
+  private _linesShown = 0;
+  private _lineWaiters: { list: number; resolve: () => void }[] = [];
 
   constructor(
     private readonly _map: MapLibreMap,
@@ -311,38 +307,74 @@ class MapLibreHandle implements MapHandle {
       .addTo(this._map);
   }
 
-  setPolylines(lines: readonly MapPolyline[]): void {
-    if (!this._alive() || polylinesEqual(this._lines, lines)) return;
-    this._lines = [...lines];
-    this._pushLines();
+  setPolylines(lines: readonly MapPolyline[]): Promise<void> {
+    if (!this._alive()) return Promise.resolve();
+    if (!polylinesEqual(this._lines, lines)) {
+      this._lines = [...lines];
+      this._linesSet++;
+      this._pushLines();
+    }
+    const list = this._linesSet;
+    if (this._linesShown >= list) return Promise.resolve();
+    return new Promise((resolve) => this._lineWaiters.push({ list, resolve }));
+  }
+
+  /** The map has drawn list `list`: it, and every list set before it, is done. */
+  private _showedLines(list: number): void {
+    if (list <= this._linesShown) return;
+    this._linesShown = list;
+    const done = this._lineWaiters.filter((waiter) => waiter.list <= list);
+    this._lineWaiters = this._lineWaiters.filter((waiter) => waiter.list > list);
+    for (const waiter of done) waiter.resolve();
   }
 
   /**
-   * New line data redraws the whole map, so it goes out at most once per redraw: a change
-   * that comes while the last one is still being drawn waits for the map to settle (or
-   * a second, should the camera never rest), and only the newest list is sent then.
+   * New line data redraws the whole map, so it goes out at most once per redraw: a list set
+   * while the last one is still on its way waits until that one is on screen, and only the
+   * newest list is sent then. Nothing else is waited for (a camera move, the map at rest):
+   * the line shows in the first frame that has its data. Should the map not draw at all (a
+   * hidden page), the next list goes out after a second anyway.
    */
   private _pushLines(): void {
     if (this._linesBusy) {
       this._linesQueued = true;
       return;
     }
-    const source = this._map.getSource(LINE_SOURCE);
-    if (!source || !('setData' in source) || typeof source.setData !== 'function') return;
+    const source = this._map.getSource<GeoJSONSource>(LINE_SOURCE);
+    if (!source) return;
     this._linesBusy = true;
-    source.setData(linesToGeoJson(this._lines));
-    let cancel: () => void = () => undefined;
+    const list = this._linesSet;
+    const data = linesToGeoJson(this._lines, list);
+    const drawsLines = data.features.length > 0;
+    void source.setData(data);
+    let released = false;
     const release = () => {
-      cancel();
-      this._map.off('idle', release);
+      if (released) return;
+      released = true;
+      cancelLimit();
       this._linesBusy = false;
       if (this._linesQueued && !this._destroyed) {
         this._linesQueued = false;
         this._pushLines();
       }
     };
-    cancel = browserTimers.setTimeout(release, 1000);
-    this._map.once('idle', release);
+    const watch = () => {
+      if (this._linesShown < list && !this._showsLines(list, drawsLines)) return;
+      this._map.off('render', watch);
+      this._showedLines(list);
+      release();
+    };
+    const cancelLimit = browserTimers.setTimeout(release, LINES_DRAW_LIMIT_MS);
+    this._map.on('render', watch);
+  }
+
+  /**
+   * Whether the frame just drawn shows list `list`: one of its lines, or, for a list that draws
+   * none, no line of an older list. Lines are read from the tiles the frame was drawn from.
+   */
+  private _showsLines(list: number, drawsLines: boolean): boolean {
+    const stamps = this._map.querySourceFeatures(LINE_SOURCE).map((feature) => feature.properties?.stamp);
+    return drawsLines ? stamps.includes(list) : stamps.every((stamp) => stamp === list);
   }
 
   animateCamera(camera: CameraPosition, durationMs?: number): Promise<void> {
@@ -451,6 +483,7 @@ class MapLibreHandle implements MapHandle {
     if (this._destroyed) return;
     this._destroyed = true;
     this._settle(undefined);
+    for (const waiter of this._lineWaiters.splice(0)) waiter.resolve();
     this._stopFollowing?.();
     this._labels?.remove();
     for (const placed of this._placed.values()) placed.marker.remove();
@@ -517,33 +550,11 @@ export class MapLibreFactory implements MapFactory {
   /** The last map failed in a way a retry may get past; its download may have left dead workers. */
   private _failedBefore = false;
 
-  private readonly _styles = new Map<string, Promise<PreparedStyle>>();
-
-  /**
-   * The style, fetched and prepared once per address: the city's data is a few hundred
-   * kilobytes that every later map reuses. A failed or partial load is tried again next time.
-   */
+  /** The style, as the warm-up or an earlier map may have fetched it already (`sharedStyle`). */
   private async _style(): Promise<PreparedStyle> {
-    const address = new URL(this._options.styleUrl() || bundledStyleUrl, document.baseURI).href;
-    let prepared = this._styles.get(address);
-    if (!prepared) {
-      prepared = prepareStyle(address, (url) => fetch(url));
-      this._styles.set(address, prepared);
-    }
-    try {
-      const ready = await prepared;
-      if (ready.labelsMissing) this._styles.delete(address);
-      // The map keeps the style object it is given; each map gets a copy of its own.
-      return { ...ready, style: structuredClone(ready.style) };
-    } catch (error) {
-      this._styles.delete(address);
-      throw error;
-    }
-  }
-
-  /** Loads the style now so that the first map does not wait for it. */
-  preloadStyle(): void {
-    this._style().catch((error: unknown) => devLog(`Map style preload failed: ${errorText(error)}`));
+    const ready = await sharedStyle(styleAddress(this._options.styleUrl()), (url) => fetch(url));
+    // The map keeps the style object it is given; each map gets a copy of its own.
+    return { ...ready, style: structuredClone(ready.style) };
   }
 
   private _start(

@@ -1,54 +1,60 @@
 /**
- * Builds the app, serves it as a deployment would (gzip, the backend's paths forwarded) and
- * loads it in Chromium over CDP on emulated phone networks with a 4× slower CPU. Prints, per
- * profile, the medians of: bytes sent before the first screen was usable (the service worker's
- * requests included), first contentful paint, and the time until the first screen was usable:
- * the walkthrough's "Skip", the sign-in e-mail field or the home screen answers a hit test at
- * its centre, after any transition.
+ * `npm run bench:load`: what a rider waits for. Builds the app, serves it as a deployment would
+ * (bench/serve-build.ts: compressed, the backend's paths forwarded to a backend of its own with
+ * the sandbox control on) and drives it in Chromium at 360 × 740 with a 4× slower CPU, on each
+ * network profile (2G 250/50 kbps 300 ms, Fast 3G 1440/675 kbps 562.5 ms, Slow 3G 400/400 kbps
+ * 2 s; bench/load-phone.ts). Prints medians of the runs:
  *
- *   npm run bench:load                 every profile, three runs each
- *   npm run bench:load -- --runs 5     more runs
- *   npm run bench:load -- --only 2g    one part: 2g, fast3g, slow3g, warm or signed-in
- *   npm run bench:load -- --detail     also every response sent before each run was usable
+ * - First screens, cold (nothing cached) and warm (the service worker in control): a first
+ *   launch (the walkthrough), a returning rider signed out (sign-in) and a remembered rider
+ *   (home). For each: first paint, typeable (the screen's text field takes input), usable (its
+ *   first control answers a tap), live (the app's `quorvia:first-screen-live` mark), and the
+ *   bytes and requests of the responses begun before usable (bench/first-screen-load.ts,
+ *   bench/load-probes.ts).
+ * - Floor pages from the same run, profiles and server: a text field and a button in two rounds
+ *   of 5 kB, in two rounds padded to 35 kB, and in one round of 5 kB (bench/floor-pages.ts);
+ *   every first-screen figure is printed again as a multiple of each.
+ * - The ride map: a tap on a drop suggestion until the route is drawn (the app's
+ *   `quorvia:route-drawn` mark), cold and warm (bench/ride-map-load.ts).
+ * - The ride screen's main-thread busy share while searching for a driver and once matched
+ *   (bench/ride-busy.ts).
+ * - The targets, each met (✓) or not (✗). The exit status is 0 either way: a benchmark reports.
+ *
+ *   npm run bench:load                        everything, three runs each
+ *   npm run bench:load -- --runs 5            more runs
+ *   npm run bench:load -- --only map,fast3g   some parts (comma-separated):
+ *        profiles  2g, fast3g, slow3g   (default: all)
+ *        parts     cold, warm, first-launch, signed-out, signed-in (first-screen rows),
+ *                  floor, map, search   (default: all; first-screen rows bring their floors)
+ *   npm run bench:load -- --detail            also every response sent before each first screen
+ *                                             was usable, and during each trip
+ *
+ * A full run takes about 10 minutes with `--runs 5`, 6 with the default three runs.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { firstScreens, ROWS, SCREENS } from './first-screen-load';
+import { writeFloorPages } from './floor-pages';
+import { type Bench, launchBrowser, PROFILES, progress } from './load-phone';
+import { buildNames, FIRST_SCREEN_LIVE_MARK, ROUTE_DRAWN_MARK } from './load-probes';
+import { Targets } from './load-report';
+import { rideBusy } from './ride-busy';
+import { rideMap } from './ride-map-load';
 import { type BuildServer, serveBuild } from './serve-build';
 
-interface NetworkProfile {
-  key: string;
-  label: string;
-  /** Kilobits per second. */
-  downKbps: number;
-  upKbps: number;
-  /** Added to every round trip, milliseconds. */
-  latencyMs: number;
-  targetUsableMs: number;
-  targetPaintMs?: number;
-}
+// ---- Options.
 
-const PROFILES: readonly NetworkProfile[] = [
-  {
-    key: '2g',
-    label: 'typical 2G',
-    downKbps: 250,
-    upKbps: 50,
-    latencyMs: 300,
-    targetUsableMs: 2000,
-    targetPaintMs: 1000,
-  },
-  { key: 'fast3g', label: 'Fast 3G', downKbps: 1440, upKbps: 675, latencyMs: 562.5, targetUsableMs: 1500 },
-  { key: 'slow3g', label: 'Slow 3G', downKbps: 400, upKbps: 400, latencyMs: 2000, targetUsableMs: 5000 },
-];
-const WARM_TARGET_MS = 700;
-const CPU_SLOWDOWN = 4;
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
 
 const { values: args } = parseArgs({
   options: {
@@ -57,266 +63,88 @@ const { values: args } = parseArgs({
     detail: { type: 'boolean', default: false },
   },
 });
-const RUNS = Math.max(1, Number(args.runs) || 3);
+const runs = Number(args.runs);
+if (!Number.isInteger(runs) || runs < 1)
+  fail(`--runs wants a whole number of runs, 1 or more, not "${args.runs}"`);
 
-interface Sample {
-  route: string;
-  usableMs: number;
-  fcpMs: number;
-  bytes: number;
-  requests: number;
-}
+const PARTS = [...SCREENS, 'cold', 'warm', 'floor', 'map', 'search'] as const;
+const names = (args.only ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
+const known: readonly string[] = [...PROFILES.map((p) => p.key), ...PARTS];
+const unknown = names.filter((name) => !known.includes(name));
+if (unknown.length > 0) fail(`--only knows ${known.join(', ')}; not ${unknown.join(', ')}`);
 
-/**
- * Runs inside the page from its first script: each frame, asks whether the first screen
- * answers a tap, and notes the moment it first does. Kept as source text: the page must get
- * it exactly as written, without the helpers a TypeScript loader adds to functions.
- */
-const WATCH_USABLE = `(() => {
-  const target = (top) => {
-    const name = top.getAttribute('data-route');
-    if (name === '/walkscreen') return top.querySelector('.q-walk__skip button');
-    if (name === '/signin') return top.querySelector('input[name="email"]');
-    if (name === '/home') return top;
-    return null;
-  };
-  const probe = () => {
-    const top = document.querySelector('.q-route--top');
-    if (!top) return null;
-    if (top.getAnimations().some((animation) => animation.playState === 'running')) return null;
-    const element = target(top);
-    if (!element) return null;
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return null;
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (hit === element || element.contains(hit)) ? top.getAttribute('data-route') : null;
-  };
-  const tick = () => {
-    const route = probe();
-    if (route) {
-      window.__usable = { at: performance.now(), route };
-      return;
-    }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})();`;
+const askedProfiles = PROFILES.filter((p) => names.includes(p.key));
+const profiles = askedProfiles.length > 0 ? askedProfiles : PROFILES;
+const askedParts = PARTS.filter((part) => names.includes(part));
+const everyPart = askedParts.length === 0;
+const askedScreens = SCREENS.filter((screen) => names.includes(screen));
+const askedTemperatures = (['cold', 'warm'] as const).filter((t) => names.includes(t));
+const rows =
+  everyPart || askedScreens.length > 0 || askedTemperatures.length > 0
+    ? ROWS.filter(
+        (row) =>
+          (askedScreens.length === 0 || askedScreens.includes(row.screen)) &&
+          (askedTemperatures.length === 0 || askedTemperatures.includes(row.warm ? 'warm' : 'cold')),
+      )
+    : [];
+const withFloors = rows.length > 0 || askedParts.includes('floor');
+const withMap = everyPart || askedParts.includes('map');
+const withSearch = everyPart || askedParts.includes('search');
 
-async function newPhone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: 'light',
-    geolocation: { latitude: 13.0827, longitude: 80.2707 },
-    permissions: ['geolocation'],
-    serviceWorkers,
-  });
-  await context.addInitScript(WATCH_USABLE);
-  return context;
-}
-
-async function throttle(page: Page, profile: NetworkProfile | null): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (profile) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: profile.latencyMs,
-      downloadThroughput: (profile.downKbps * 1000) / 8,
-      uploadThroughput: (profile.upKbps * 1000) / 8,
-    });
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
-/** Loads `path` on `page` and waits until the first screen is usable. */
-async function measure(page: Page, server: BuildServer, path = '/'): Promise<Sample> {
-  const from = server.sent.length;
-  const started = performance.now();
-  await page.goto(`${server.url}${path}`, { waitUntil: 'commit', timeout: 60_000 });
-  const usable = await page.waitForFunction(
-    () => (window as unknown as { __usable?: { at: number; route: string } }).__usable,
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
-  const { at, route } = (await usable.jsonValue()) as { at: number; route: string };
-  // The paint entry may be queued a moment after the frame that was usable.
-  const fcpMs = await page
-    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, {
-      timeout: 5000,
-    })
-    .then((handle) => handle.jsonValue() as Promise<number>)
-    .catch(() => Number.NaN);
-  // The page's clock starts at the navigation, a moment after `started` on the server's clock.
-  const deadline = started + at;
-  const before = server.sent.slice(from).filter((response) => response.startedAt <= deadline);
-  if (args.detail) {
-    console.log(`  run → ${route}, usable at ${(at / 1000).toFixed(2)} s:`);
-    for (const response of before) {
-      const offset = ((response.startedAt - started) / 1000).toFixed(2);
-      console.log(`    ${offset.padStart(6)} s ${String(response.bytes).padStart(7)} B  ${response.path}`);
-    }
-  }
-  return {
-    route,
-    usableMs: at,
-    fcpMs,
-    bytes: before.reduce((sum, response) => sum + response.bytes, 0),
-    requests: before.length,
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-function report(label: string, samples: Sample[], targetUsableMs?: number, targetPaintMs?: number): void {
-  const usable = median(samples.map((s) => s.usableMs));
-  const fcp = median(samples.map((s) => s.fcpMs));
-  const bytes = median(samples.map((s) => s.bytes));
-  const requests = median(samples.map((s) => s.requests));
-  const routes = [...new Set(samples.map((s) => s.route))].join(',');
-  const mark = (value: number, target?: number) =>
-    target === undefined
-      ? ''
-      : value <= target
-        ? ` (≤ ${target / 1000} s ✓)`
-        : ` (target ${target / 1000} s ✗)`;
-  console.log(
-    `${label.padEnd(22)} ${routes.padEnd(12)} ${`${(bytes / 1000).toFixed(1)} kB`.padStart(9)} ${String(requests).padStart(4)} req` +
-      `   FCP ${(fcp / 1000).toFixed(2)} s${mark(fcp, targetPaintMs)}` +
-      `   usable ${(usable / 1000).toFixed(2)} s${mark(usable, targetUsableMs)}` +
-      `   runs: ${samples.map((s) => (s.usableMs / 1000).toFixed(2)).join(' ')}`,
-  );
-}
-
-async function coldRuns(browser: Browser, server: BuildServer, profile: NetworkProfile): Promise<Sample[]> {
-  const samples: Sample[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await newPhone(browser, 'allow');
-    const page = await context.newPage();
-    await throttle(page, profile);
-    samples.push(await measure(page, server));
-    await context.close();
-  }
-  return samples;
-}
-
-/** Loads once so the service worker installs and takes control, then measures loads from it. */
-async function warmRuns(browser: Browser, server: BuildServer, profile: NetworkProfile): Promise<Sample[]> {
-  const samples: Sample[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await newPhone(browser, 'allow');
-    const first = await context.newPage();
-    await first.goto(server.url);
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await first.reload();
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await first.close();
-    const page = await context.newPage();
-    await throttle(page, profile);
-    samples.push(await measure(page, server));
-    await context.close();
-  }
-  return samples;
-}
-
-/** A remembered rider: signs up on the backend, signs in once with "Remember me", then relaunches. */
-async function signedInRuns(
-  browser: Browser,
-  server: BuildServer,
-  profile: NetworkProfile,
-): Promise<Sample[]> {
-  const context = await newPhone(browser, 'block');
-  const email = `bench-${Date.now()}@quorvia.test`;
-  const password = 'bench-pass-123';
-  const answer = await fetch(`${server.url}/api/user/register/customer/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email,
-      password,
-      full_name: 'Bench Rider',
-      mobile_number: '+919876543210',
-      dob: '1990-01-01',
-      address: '',
-      gender: null,
-    }),
-  });
-  if (!answer.ok)
-    throw new Error(`Could not register the bench rider: ${answer.status} ${await answer.text()}`);
-
-  const setup = await context.newPage();
-  await setup.addInitScript(() => {
-    localStorage.setItem('quorvia.pref.IS_FIRST_TIME', JSON.stringify({ t: 'bool', v: false }));
-  });
-  await setup.goto(server.url);
-  await setup.waitForSelector('.q-route--top[data-route="/signin"] input[name="email"]');
-  await setup.fill('input[name="email"]', email);
-  await setup.fill('input[name="password"]', password);
-  await setup.getByRole('checkbox', { name: 'Remember me' }).check({ force: true });
-  await setup.getByRole('checkbox', { name: /I agree/ }).check({ force: true });
-  await setup.getByRole('button', { name: 'Sign In' }).click();
-  await setup.waitForSelector('.q-route--top[data-route="/home"]', { timeout: 30_000 });
-  await setup.close();
-
-  const samples: Sample[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const page = await context.newPage();
-    await throttle(page, profile);
-    samples.push(await measure(page, server));
-    await page.close();
-  }
-  await context.close();
-  return samples;
-}
+// ---- The run.
 
 const executablePath = findChromium();
-if (!executablePath) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+if (!executablePath) fail(CHROMIUM_MISSING);
 
+const startedAt = performance.now();
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-load-'));
+// Ten minutes: no simulated driver moves a ride while the benchmark looks; the sandbox control does.
+const DRIVER_WAIT_MS = '600000';
 const backend = await startServer(
-  loadSettings({ ...process.env, PORT: '0', DATA_DIR: dataDir, SCRYPT_COST: '1024', LOG_LEVEL: 'error' }),
+  loadSettings({
+    ...process.env,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    SCRYPT_COST: '1024',
+    LOG_LEVEL: 'error',
+    // Every run signs a new rider up, all from this machine's address.
+    SIGN_UPS_PER_ADDRESS_PER_HOUR: '1000000',
+    DRIVER_ACCEPT_DELAY_MS: DRIVER_WAIT_MS,
+    DRIVER_START_DELAY_MS: DRIVER_WAIT_MS,
+    SEARCH_ABANDON_MS: DRIVER_WAIT_MS,
+    SANDBOX_CONTROL: 'on',
+  }),
 );
 let server: BuildServer | null = null;
 let browser: Browser | null = null;
 try {
   const outDir = join(dataDir, 'dist');
+  progress('building the app');
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await serveBuild(outDir, backend.url.replace(/\/$/, ''));
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-
-  console.log(`Cold loads at 360 × 740, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each (medians)`);
-  console.log(`${'profile'.padEnd(22)} ${'screen'.padEnd(12)} ${'bytes'.padStart(9)}  req`);
-  const wanted = (key: string) => !args.only || args.only === key;
-  for (const profile of PROFILES.filter((p) => wanted(p.key))) {
-    report(
-      `cold ${profile.label}`,
-      await coldRuns(browser, server, profile),
-      profile.targetUsableMs,
-      profile.targetPaintMs,
-    );
-  }
-  const twoG = PROFILES[0];
-  if (twoG && wanted('warm'))
-    report(`warm ${twoG.label}`, await warmRuns(browser, server, twoG), WARM_TARGET_MS);
-  if (twoG && wanted('signed-in')) {
-    report(`signed-in ${twoG.label}`, await signedInRuns(browser, server, twoG), twoG.targetUsableMs);
-  }
+  const floorPages = withFloors ? writeFloorPages(outDir) : [];
+  const backendUrl = backend.url.replace(/\/$/, '');
+  server = await serveBuild(outDir, backendUrl);
+  browser = await launchBrowser(executablePath);
+  const bench: Bench = {
+    browser,
+    server,
+    backendUrl,
+    liveMarked: buildNames(outDir, FIRST_SCREEN_LIVE_MARK),
+    routeMarked: buildNames(outDir, ROUTE_DRAWN_MARK),
+    runs,
+    detail: args.detail,
+  };
+  const targets = new Targets();
+  if (rows.length > 0 || floorPages.length > 0)
+    await firstScreens(bench, rows, floorPages, profiles, targets);
+  if (withMap) await rideMap(bench, profiles, targets);
+  if (withSearch) await rideBusy(bench, targets);
+  targets.print();
+  const elapsed = Math.round((performance.now() - startedAt) / 1000);
+  console.log(`\nThe run took ${Math.floor(elapsed / 60)} min ${elapsed % 60} s.`);
 } finally {
   await browser?.close();
   await server?.close();

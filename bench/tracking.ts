@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { backendProxy } from '../scripts/backend-proxy';
-import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium';
+import { CHROMIUM_MISSING, findChromium, HEADLESS_ARGS } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking'],
+    args: [...HEADLESS_ARGS],
   });
   let server: Awaited<ReturnType<typeof preview>> | null = null;
   // The backend serves the demo city's roads, which the map draws as on a phone.

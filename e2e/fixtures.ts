@@ -16,7 +16,7 @@ import {
   type Route,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject, type TestContext } from 'vitest';
-import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium';
+import { CHROMIUM_MISSING, findChromium, HEADLESS_ARGS } from '../scripts/chromium';
 import { E2E_FAILURES_DIR, E2E_SIMULATED_SPEED_KMH } from '../scripts/e2e-workers';
 import { PREFERENCE_PREFIX } from '../src/app/lib/preference-keys';
 
@@ -52,14 +52,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: [...HEADLESS_ARGS],
   });
 }
 

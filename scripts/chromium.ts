@@ -25,3 +25,17 @@ export function findChromium(): string | null {
 
 export const CHROMIUM_MISSING =
   'No Chromium found: set CHROMIUM_PATH to a Chromium binary or put `chromium` on PATH (Debian: apt-get install chromium).';
+
+/**
+ * The switches of a headless Chromium driven by the tests and benchmarks: a software WebGL, so
+ * the ride map draws without a GPU, and none of the browser's own background traffic, which
+ * would share the emulated network with the page.
+ */
+export const HEADLESS_ARGS: readonly string[] = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];

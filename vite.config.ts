@@ -33,11 +33,7 @@ export default defineConfig({
           images: ['src/assets/app_images/splash_1.svg'],
         },
         signin: { module: '/src/app/modules/signin/view.tsx' },
-        // Home can follow a ride: start-up loads the ride store before it takes the screen over.
-        home: {
-          module: '/src/app/modules/home/view.tsx',
-          also: ['/src/app/utils/stores/ride-store.ts'],
-        },
+        home: { module: '/src/app/modules/home/view.tsx' },
       },
       keys: { prefix: PREFERENCE_PREFIX, firstTime: IS_FIRST_TIME, rememberMe: REMEMBER_ME },
     }),

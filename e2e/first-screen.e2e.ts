@@ -423,13 +423,16 @@ describe('the start-up', () => {
     async (_name, screen, prefs) => {
       const { context, page } = await rig.phone();
       await presetPreferences(context, prefs);
-      // Read as the page has them when its document is parsed: once the first screen is up,
-      // the app goes on to fetch the other screens' code while idle, with links of its own.
+      // Read as the page's head leaves them, before any of the app's code runs: once the app is
+      // up, it goes on to fetch what the screen shows next (home's tabs) with links of its own.
       await context.addInitScript(() => {
-        document.addEventListener('DOMContentLoaded', () => {
+        const look = new MutationObserver(() => {
+          if (!document.getElementById('app')) return;
+          look.disconnect();
           const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
           Object.assign(window, { __entryPreloads: links.map((link) => link.href) });
         });
+        look.observe(document, { childList: true, subtree: true });
       });
       await page.goto(appUrl('/'), { waitUntil: 'domcontentloaded' });
       const preloads = await (

@@ -437,10 +437,11 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
 
         const withHead = page.replace('</head>', `  ${head}\n  </head>`);
         // The static splash is for a page without screens (the dev server); this one shows a screen at once.
-        const withoutSplash = withHead.replace(
-          /[ \t]*<div class="q-boot" id="q-boot">[\s\S]*?<\/svg>\s*<\/div>\n?/,
-          '',
-        );
+        // Its notes (the static splash's among them) are for the source, not the phone's download.
+        const withoutSplash = withHead
+          .replace(/[ \t]*<div class="q-boot" id="q-boot">[\s\S]*?<\/svg>\s*<\/div>\n?/, '')
+          .replace(/[ \t]*<style data-static-splash>[\s\S]*?<\/style>\n?/, '')
+          .replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '');
         const app = '<div id="app"></div>';
         if (!withoutSplash.includes(app))
           throw new Error('first screen: the page has no empty #app to draw into');

@@ -8,7 +8,7 @@ import { inIdleSlices, type WhenIdle } from '@lib/idle-slices';
 import { consolePrint, errorText } from '@lib/log';
 import { Routes } from '@lib/route-names';
 import { settings } from '@lib/settings';
-import { browserPlatform } from '@platform/browser-platform';
+import { browserPlatform, prefetchTapFacilities } from '@platform/browser-platform';
 import { installPlatform, platform } from '@platform/platform';
 import { StoredPreferences } from '@platform/preferences';
 import { AppPages, screenPreloads, startDecision } from '@routes/app-pages';
@@ -16,9 +16,8 @@ import { FIRST_SCREENS } from '@routes/first-screens';
 import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { AppController } from '@utils/controllers/app-controller';
-import { loadRideStore } from '@utils/stores/ride-store-loader';
 import { render } from 'preact';
-import { MyApp } from './app/my-app';
+import { MyApp, prefetchShellParts } from './app/my-app';
 
 /** Start-up, in its fixed order; each step finishes before the next begins. */
 async function main(): Promise<void> {
@@ -48,10 +47,12 @@ async function main(): Promise<void> {
   // The screen the page came with, when it came with one (a built page does).
   const first = pageScreen(root);
 
-  // The ride snapshot is in memory before a screen that can show a ride is built. Its loading
-  // promises never to fail; a download that fails costs the restored ride, not the start.
-  if (first === null || first === Routes.home) {
+  // Without a screen of the page's own, the ride snapshot is in memory before the splash is
+  // built. Home's tabs wait for it themselves; the walkthrough and sign-in show no ride. Its
+  // loading promises never to fail; a download that fails costs the restored ride, not the start.
+  if (first === null) {
     try {
+      const { loadRideStore } = await import('@utils/stores/ride-store-loader');
       await loadRideStore();
     } catch (error) {
       consolePrint(`❌ The ride state could not be loaded: ${errorText(error)}`);
@@ -66,14 +67,17 @@ async function main(): Promise<void> {
   if (first !== null) {
     await takeOver(root, first);
   } else {
+    // A built page whose screen cannot be taken over (none matched its guess) stops holding taps.
+    takeOverFirstScreen(root);
     render(<MyApp />, root);
+    afterFirstDraw();
     Nav.launchScreen(Routes.splash, true);
   }
   // The other screens' code would share the phone's thin link with the first screen's. Their
   // preloads then go in idle moments, sign-in, sign-up and home first and alone, so that neither
   // the first tap nor the screen the walkthrough or sign-in leads to waits behind the others.
   const ahead = [Routes.signin, Routes.signUp, Routes.home];
-  afterFirstScreen(root, () => inIdleSlices(screenPreloads(ahead), whenIdle));
+  afterFirstScreen(root, () => inIdleSlices([...screenPreloads(ahead), prefetchTapFacilities], whenIdle));
   if (import.meta.env.VITE_E2E_HOOKS === 'true') installTestHooks();
 }
 
@@ -101,15 +105,24 @@ async function takeOver(root: HTMLElement, route: string): Promise<void> {
   Nav.openFirstScreen(route);
   render(<MyApp />, root);
   performance.mark(FIRST_SCREEN_LIVE_MARK);
-  // The styles of what no first screen draws, which the page links disabled: fetched and applied now.
-  for (const link of document.querySelectorAll(`link[${LATER_STYLES_ATTRIBUTE}]`))
-    link.removeAttribute('disabled');
+  afterFirstDraw();
   // Once the screen's effects have run (its form knows its fields), as a tap would come.
   platform.timers.setTimeout(() => {
     const done = replay();
     if (done > 0) consolePrint(`ℹ️ ${done} tap(s) made before the app was ready carried out`);
   }, 0);
   void startDecision();
+}
+
+/**
+ * Once the app has drawn: the styles of what no first screen draws (which a built page links
+ * disabled) are fetched and applied, and the shell's parts the first screen did without (the
+ * message bars, the loading indicator) are fetched, so a bar said now shows for its full time.
+ */
+function afterFirstDraw(): void {
+  for (const link of document.querySelectorAll(`link[${LATER_STYLES_ATTRIBUTE}]`))
+    link.removeAttribute('disabled');
+  void prefetchShellParts();
 }
 
 /** Marks the moment the app's code has taken over the first screen, for the load benchmark. */

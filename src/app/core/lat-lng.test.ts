@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { greatCircleDistance, initialBearing, LatLng } from './lat-lng';
+import { greatCircleDistance, initialBearing } from './geodesy';
+import { LatLng } from './lat-lng';
 
 describe('LatLng', () => {
   it.each([

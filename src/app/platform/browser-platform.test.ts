@@ -1,6 +1,6 @@
 import { LatLng } from '@core/lat-lng';
 import { describe, expect, it } from 'vitest';
-import { DeferredGeocoder, DeferredLocation, DeferredSecureStorage } from './browser-platform';
+import { DeferredDrivingLocation, DeferredGeocoder, DeferredSecureStorage } from './browser-platform';
 import type { LocationError, LocationService, Position } from './location';
 import type { SecureStorage } from './secure-storage';
 import type { RouteFollower } from './simulated-location';
@@ -77,10 +77,10 @@ function controlledLoad() {
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const SETTINGS = { accuracy: 'high', distanceFilter: 0 } as const;
 
-describe('DeferredLocation', () => {
+describe('DeferredDrivingLocation', () => {
   it('downloads nothing until used, then runs the waiting calls in the order they were made', async () => {
     const download = controlledLoad();
-    const location = new DeferredLocation(download.load);
+    const location = new DeferredDrivingLocation(download.load);
     expect(download.loads).toBe(0);
 
     location.followRoute([new LatLng(1, 1), new LatLng(2, 2)]);
@@ -99,13 +99,13 @@ describe('DeferredLocation', () => {
   });
 
   it.each([
-    ['watchPosition', (l: DeferredLocation) => l.watchPosition(SETTINGS, () => {})],
-    ['onServiceStatus', (l: DeferredLocation) => l.onServiceStatus(() => {})],
+    ['watchPosition', (l: DeferredDrivingLocation) => l.watchPosition(SETTINGS, () => {})],
+    ['onServiceStatus', (l: DeferredDrivingLocation) => l.onServiceStatus(() => {})],
   ])(
     '%s ended before the device arrived never starts; one ended later ends on the device',
     async (name, start) => {
       const download = controlledLoad();
-      const location = new DeferredLocation(download.load);
+      const location = new DeferredDrivingLocation(download.load);
       const early = start(location);
       const kept = start(location);
       early();
@@ -121,7 +121,7 @@ describe('DeferredLocation', () => {
 
   it('answers the early questions without a download, and asks the device once it is there', async () => {
     const download = controlledLoad();
-    const location = new DeferredLocation(download.load, {
+    const location = new DeferredDrivingLocation(download.load, {
       isLocationServiceEnabled: async () => true,
       checkPermission: async () => 'whileInUse',
       requestPermission: async () => 'whileInUse',
@@ -142,7 +142,7 @@ describe('DeferredLocation', () => {
 
   it('fails the calls of a download that fails, as a location service would, and tries again on the next', async () => {
     const download = controlledLoad();
-    const location = new DeferredLocation(download.load);
+    const location = new DeferredDrivingLocation(download.load);
     const errors: LocationError[] = [];
     const current = location.getCurrentPosition();
     location.watchPosition(
@@ -168,7 +168,7 @@ describe('DeferredLocation', () => {
 
   it('measures distances without the device', () => {
     const download = controlledLoad();
-    const location = new DeferredLocation(download.load);
+    const location = new DeferredDrivingLocation(download.load);
     expect(location.distanceBetween(13.0827, 80.2707, 13.0827, 80.2707)).toBe(0);
     expect(location.distanceBetween(0, 0, 0, 1)).toBeCloseTo(111_319.5, 0);
     expect(download.loads).toBe(0);

@@ -1,15 +1,14 @@
 import { reportFault } from '@core/fault';
+import { greatCircleDistance } from '@core/geodesy';
 import type { LatLng } from '@core/lat-lng';
-import { greatCircleDistance } from '@core/lat-lng';
 import { errorText } from '@lib/log';
 import { onDemand } from '@lib/on-demand';
 import { settings } from '@lib/settings';
 import { BrowserConnectivity } from './connectivity';
 import type { Geocoder, Placemark } from './geocoder';
 import { browserFetch } from './http';
-import { BrowserImagePicker } from './image-picker';
+import type { ImagePicker } from './image-picker';
 import {
-  BrowserLocation,
   LocationError,
   type LocationPermission,
   type LocationService,
@@ -20,7 +19,7 @@ import { browserLog } from './log';
 import type { Platform } from './platform';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure-storage';
-import { BrowserShare } from './share';
+import type { Share } from './share';
 import type { RouteFollower } from './simulated-location';
 import { browserTimers, systemClock } from './timers';
 
@@ -46,12 +45,12 @@ export type EarlyLocationAnswers = Partial<
  * the download again. Questions in `early` are answered without the download until the
  * device is there (the walkthrough asks whether location is on before it opens).
  */
-export class DeferredLocation implements LocationService, RouteFollower {
-  private _loaded: DrivingDevice | null = null;
-  private readonly _ready: () => Promise<DrivingDevice>;
+export class DeferredLocation<D extends LocationService = LocationService> implements LocationService {
+  private _loaded: D | null = null;
+  protected readonly _ready: () => Promise<D>;
 
   constructor(
-    load: () => Promise<DrivingDevice>,
+    load: () => Promise<D>,
     private readonly _early: EarlyLocationAnswers = {},
   ) {
     this._ready = onDemand(() =>
@@ -62,15 +61,12 @@ export class DeferredLocation implements LocationService, RouteFollower {
     );
   }
 
-  private _later<T>(use: (device: DrivingDevice) => Promise<T>): Promise<T> {
+  private _later<T>(use: (device: D) => Promise<T>): Promise<T> {
     return this._ready().then(use);
   }
 
   /** Starts a subscription once the device is there; the returned end works at any time. */
-  private _subscribe(
-    start: (device: DrivingDevice) => () => void,
-    onFailure: (error: unknown) => void,
-  ): () => void {
+  private _subscribe(start: (device: D) => () => void, onFailure: (error: unknown) => void): () => void {
     let ended = false;
     let stop: (() => void) | null = null;
     this._ready().then(
@@ -142,7 +138,10 @@ export class DeferredLocation implements LocationService, RouteFollower {
   openAppSettings(): Promise<boolean> {
     return this._later((device) => device.openAppSettings());
   }
+}
 
+/** A deferred device that drives a route (the simulated phone of a demo). */
+export class DeferredDrivingLocation extends DeferredLocation<DrivingDevice> implements RouteFollower {
   followRoute(points: readonly LatLng[], options?: { startAtFirst?: boolean }): void {
     this._ready().then(
       (device) => device.followRoute(points, options),
@@ -204,16 +203,21 @@ export class DeferredSecureStorage implements SecureStorage {
   }
 }
 
-/** The `locationProvider` setting: the phone's GPS, or a device that drives the ride's route. */
+/**
+ * The `locationProvider` setting: the phone's GPS, or a device that drives the ride's route.
+ * Either one's code comes with the first question about the position, after the first screen.
+ */
 function deviceLocation(): LocationService {
-  const real = new BrowserLocation();
-  if (settings().locationProvider === 'browser') return real;
-  return new DeferredLocation(
+  const real = onDemand(() =>
+    import('./browser-location').then(({ BrowserLocation }) => new BrowserLocation()),
+  );
+  if (settings().locationProvider === 'browser') return new DeferredLocation(real);
+  return new DeferredDrivingLocation(
     () =>
-      import('./simulated-location').then(
-        ({ SimulatedLocation }) =>
+      Promise.all([import('./simulated-location'), real()]).then(
+        ([{ SimulatedLocation }, base]) =>
           new SimulatedLocation({
-            base: real,
+            base,
             timers: browserTimers,
             clock: systemClock,
             speedKmh: settings().simulatedSpeedKmh,
@@ -226,6 +230,27 @@ function deviceLocation(): LocationService {
       requestPermission: async () => 'whileInUse',
     },
   );
+}
+
+/**
+ * The picture picker's and the share sheet's code. A browser opens a file chooser or a share
+ * sheet only within the rider's tap, so their code must be there before the tap: it is fetched
+ * once the first screen is up, in an idle moment (`prefetchTapFacilities`), and a tap that still
+ * finds it on its way waits for it.
+ */
+const imagePickerCode = onDemand(() => import('./image-picker').then((m) => new m.BrowserImagePicker()));
+const shareCode = onDemand(() => import('./share').then((m) => new m.BrowserShare()));
+
+const deferredImagePicker: ImagePicker = {
+  pickImage: (options) => imagePickerCode().then((picker) => picker.pickImage(options)),
+};
+const deferredShare: Share = {
+  shareText: (content) => shareCode().then((share) => share.shareText(content)),
+};
+
+/** Fetches the code of the facilities a tap opens; a failed download is tried again at the tap. */
+export function prefetchTapFacilities(): Promise<unknown> {
+  return Promise.all([imagePickerCode(), shareCode()]).catch(() => undefined);
 }
 
 /** The facilities of a phone's browser. */
@@ -242,8 +267,8 @@ export async function browserPlatform(options: BrowserPlatformOptions): Promise<
         ({ GoogleGeocoder }) => new GoogleGeocoder(browserFetch, options.placesHost, options.googleApiKey),
       ),
     ),
-    imagePicker: new BrowserImagePicker(),
-    share: new BrowserShare(),
+    imagePicker: deferredImagePicker,
+    share: deferredShare,
     timers: browserTimers,
     clock: systemClock,
     log: browserLog,

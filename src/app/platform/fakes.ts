@@ -1,4 +1,4 @@
-import { greatCircleDistance } from '@core/lat-lng';
+import { greatCircleDistance } from '@core/geodesy';
 /** In-memory stand-ins for every platform facility, for tests. */
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { Geocoder, Placemark } from './geocoder';

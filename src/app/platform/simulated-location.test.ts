@@ -1,4 +1,5 @@
-import { greatCircleDistance, LatLng } from '@core/lat-lng';
+import { greatCircleDistance } from '@core/geodesy';
+import { LatLng } from '@core/lat-lng';
 import { describe, expect, it } from 'vitest';
 import { FakeLocation, FakeTimers } from './fakes';
 import type { Position } from './location';

@@ -1,4 +1,5 @@
-import { greatCircleDistance, initialBearing, type LatLng } from '@core/lat-lng';
+import { greatCircleDistance, initialBearing } from '@core/geodesy';
+import type { LatLng } from '@core/lat-lng';
 import { DEFAULT_SIMULATED_SPEED_KMH } from '@lib/settings';
 import type {
   LocationError,

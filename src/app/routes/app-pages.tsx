@@ -1,9 +1,8 @@
-import type { LazyPage } from '@core/lazy-page';
+import { type LazyPage, lazyPage } from '@core/lazy-page';
 import type { AppRoute } from '@core/navigator';
 import { Registry } from '@core/registry';
 import { devLog, errorText } from '@lib/log';
 import { Routes } from '@lib/route-names';
-import { SplashView } from '@modules/splash/view';
 import { historyPage, homePage, profilePage, servicePage } from './home-tabs';
 import { lazyScreen } from './lazy-screen';
 
@@ -65,7 +64,8 @@ export const AppPages: { routes: readonly AppRoute[] } = {
     },
     {
       name: Routes.splash,
-      page: () => <SplashView />,
+      // Shown only by a page without a first screen of its own (the dev server): fetched then.
+      page: lazyPage(() => import('@modules/splash/view').then((m) => m.SplashView)),
       binding: () => void startDecision(),
     },
     {

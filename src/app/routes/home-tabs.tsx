@@ -9,27 +9,51 @@ import { lazyScreen } from './lazy-screen';
  * then owns and releases the tab controllers; opened as a route of its own, that route.
  */
 
+/**
+ * What every tab's requests and rides need: the rider read at launch (with the tokens) and the
+ * ride kept on the phone. Home can be live before the start-up decision has read them, when the
+ * page came with it: a tab waits. A reading that fails is the decision's to handle (it opens
+ * sign-in); the tab still shows.
+ */
+function signedInState(): Promise<unknown> {
+  return Promise.all([
+    import('@utils/stores/user-store').then(({ UserStore }) => UserStore.loadAtLaunch()),
+    import('@utils/stores/ride-store-loader').then(({ loadRideStore }) => loadRideStore()),
+  ]).catch((error: unknown) => devLog(`A home tab opens without the stored rider: ${errorText(error)}`));
+}
+
 /** The service tab's screen, also the page of the route "/service". */
 export const servicePage = lazyScreen(() =>
-  import('@modules/service/view').then((m) => ({ view: m.ServiceView, bind: m.bindService })),
+  Promise.all([import('@modules/service/view'), signedInState()]).then(([m]) => ({
+    view: m.ServiceView,
+    bind: m.bindService,
+  })),
 );
 
 /** The Activity tab's screen, also the page of the route "/history". */
 export const historyPage = lazyScreen(() =>
-  import('@modules/history/view').then((m) => ({ view: m.HistoryView, bind: m.bindHistory })),
+  Promise.all([import('@modules/history/view'), signedInState()]).then(([m]) => ({
+    view: m.HistoryView,
+    bind: m.bindHistory,
+  })),
 );
 
 /** The Profile tab's screen, also the page of the route "/profile". */
 export const profilePage = lazyScreen(() =>
-  import('@modules/profile/view').then((m) => ({ view: m.ProfileView, bind: m.bindProfile })),
+  Promise.all([import('@modules/profile/view'), signedInState()]).then(([m]) => ({
+    view: m.ProfileView,
+    bind: m.bindProfile,
+  })),
 );
 
 /** By tab index: Home, Activity, Profile. */
 export const homeTabPages: readonly TabPage[] = [servicePage, historyPage, profilePage];
 
 /**
- * Once home is on screen, the map library is fetched while the phone is idle (the factory
- * that fetches it comes along then too, so the first screen does not carry it).
+ * Once home is on screen, the map library, its worker, style and city data are fetched while
+ * the phone is idle (the factory that fetches them comes along then too, so the first screen
+ * does not carry it). A trip's second point may be tapped before then: the service screen
+ * starts the same warm-up at the tap.
  */
 export function whenHomeShown(): void {
   import('@platform/map/map-factory').then(

@@ -4,8 +4,9 @@ import { formatHeaders, maskSecrets } from '@lib/log-mask';
 import { hasMatch, TextFieldType, validateEmail, validateTextField } from '@lib/validation';
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { askGeoLoactorPermission, checkLocationPermission, launchScreen } from './common-functions';
+import { launchScreen } from './common-functions';
 import { MessageKind, setMessageSink } from './common-styles';
+import { askGeoLoactorPermission, checkLocationPermission } from './location-permission';
 
 describe('validateTextField', () => {
   it.each([

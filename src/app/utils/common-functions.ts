@@ -1,9 +1,7 @@
 import { Nav } from '@core/navigator';
-import { consolePrint, devLog, errorText, showLog } from '@lib/log';
+import { consolePrint, devLog, showLog } from '@lib/log';
 import { hasMatch, validateEmail, validateTextField } from '@lib/validation';
-import { storeDevicePosition } from '@platform/device-position';
 import { platform } from '@platform/platform';
-import { MessageKind, showSnackBar } from './common-styles';
 
 /**
  * Opens a named route; with `isNewTask` it replaces the whole navigation stack. A route the
@@ -23,46 +21,10 @@ export function hideKeyboard(): void {
   platform.hideKeyboard();
 }
 
-async function storePosition(): Promise<void> {
-  await storeDevicePosition(await platform.location.getCurrentPosition());
-}
-
 /**
- * Asks for the location permission. When granted it stores the device's position and
- * answers whether the location service is on (opening its settings when it is not).
+ * The helpers under one name. The location permission's code (location-permission.ts) comes on
+ * its first use, so the first screen's download does not carry it.
  */
-export async function checkLocationPermission(): Promise<boolean> {
-  const permission = await platform.location.requestPermission();
-  if (permission === 'whileInUse' || permission === 'always') {
-    try {
-      await storePosition();
-    } catch (error) {
-      // No position now (the service may be off); the service check below decides.
-      consolePrint(`Could not read the current position: ${errorText(error)}`);
-    }
-    if (await platform.location.isLocationServiceEnabled()) return true;
-    try {
-      await platform.location.openLocationSettings();
-    } catch {
-      // The answer is no either way.
-    }
-    return false;
-  }
-  showSnackBar(MessageKind.error, 'Location permission denied');
-  await platform.location.openAppSettings();
-  return false;
-}
-
-/** Asks for the location permission and stores the position; failures only reach the console. */
-export async function askGeoLoactorPermission(): Promise<void> {
-  try {
-    await platform.location.requestPermission();
-    await storePosition();
-  } catch (error) {
-    consolePrint(errorText(error));
-  }
-}
-
 export const CommonFunctions = {
   showLog,
   devLog,
@@ -72,6 +34,8 @@ export const CommonFunctions = {
   validateEmail,
   hideKeyboard,
   launchScreen,
-  checkLocationPermission,
-  askGeoLoactorPermission,
+  checkLocationPermission: (): Promise<boolean> =>
+    import('./location-permission').then((m) => m.checkLocationPermission()),
+  askGeoLoactorPermission: (): Promise<void> =>
+    import('./location-permission').then((m) => m.askGeoLoactorPermission()),
 };

@@ -1,5 +1,4 @@
 import logoUrl from '@assets/app_images/logo_transparent.svg';
-import { statusBarHeight } from '@utils/components/status-bar-height';
 import type { JSX } from 'preact';
 
 /**
@@ -15,7 +14,7 @@ export function AuthHeader({
 }): JSX.Element {
   return (
     <>
-      <div style={{ height: `${(statusBarSpace ? statusBarHeight() : 0) + 16}px` }} />
+      <div class={statusBarSpace ? 'q-auth__top q-auth__top--status-bar' : 'q-auth__top'} />
       <img class="q-auth__logo" src={logoUrl} width={100} height={100} alt="Quorvia" />
       <h1 class="q-auth__heading">{heading}</h1>
     </>

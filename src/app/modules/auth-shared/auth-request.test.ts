@@ -9,7 +9,8 @@ import { MessageKind, setMessageSink } from '@utils/common-styles';
 import { UserStore } from '@utils/stores/user-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpScreenTest } from '../../../test-support/screen-test';
-import { enterApp, submitWithConsent } from './auth-request';
+import { submitWithConsent } from './auth-request';
+import { enterApp } from './enter-app';
 
 const auth = new AuthResponse(
   'acc-1',

@@ -2,8 +2,8 @@ import { Registry } from '@core/registry';
 import { consolePrint, errorText } from '@lib/log';
 import { storeDevicePosition } from '@platform/device-position';
 import { platform } from '@platform/platform';
-import { checkLocationPermission } from '@utils/common-functions';
 import { AppController } from '@utils/controllers/app-controller';
+import { checkLocationPermission } from '@utils/location-permission';
 
 /**
  * The "Allow" action of the location-permission page: ask again; once granted with the

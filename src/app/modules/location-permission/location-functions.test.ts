@@ -1,7 +1,7 @@
 import { type FakePlatform, installFakePlatform } from '@platform/fakes';
 import type { LocationPermission } from '@platform/location';
-import { askGeoLoactorPermission, checkLocationPermission } from '@utils/common-functions';
 import { MessageKind, setMessageSink } from '@utils/common-styles';
+import { askGeoLoactorPermission, checkLocationPermission } from '@utils/location-permission';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 let fake: FakePlatform;

@@ -25,8 +25,8 @@ import {
   mdiPhone,
   mdiWallet,
 } from '@utils/components/icons';
+import { InlineNotice } from '@utils/components/inline-notice';
 import { ListTile } from '@utils/components/list-tile';
-import { InlineNotice } from '@utils/components/load-failure';
 import { ModalSheet } from '@utils/components/modal-sheet';
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';

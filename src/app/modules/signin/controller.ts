@@ -1,25 +1,17 @@
 import { Controller } from '@core/controller';
 import { Rx } from '@core/rx';
-import { Status } from '@data/api/api-response';
-import { Login } from '@data/models/login';
-import type { UserRepositories } from '@data/repositories/user-repositories';
-import { onDemand } from '@lib/on-demand';
 import { Routes } from '@lib/route-names';
-import { enterApp, submitWithConsent } from '@modules/auth-shared/auth-request';
+import { submitWithConsent } from '@modules/auth-shared/auth-request';
 import { isSecurePage } from '@platform/secure-page';
 import { hideKeyboard, launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
 import { FormKey } from '@utils/components/form';
 import { TextEditingController } from '@utils/components/text-editing-controller';
+import type { SignInGateway } from './sign-in-request';
 
 /** What the sign-in screen says on a page that is not a secure context. */
 export const NOT_SECURE_PAGE =
   'This page is not secure (http): open it over https or on this computer to sign in';
-
-/** The account requests: fetched with the first sign-in, so the screen is shown without them. */
-const accountRequests = onDemand(() =>
-  import('@data/repositories/user-repositories').then((m) => new m.UserRepositories()),
-);
 
 /** The sign-in screen's state, its sign-in and the ways on to the other account screens. */
 export class SigninController extends Controller {
@@ -40,7 +32,7 @@ export class SigninController extends Controller {
    *   none is given.
    */
   constructor(
-    private readonly repository: Pick<UserRepositories, 'loginUser'> | null = null,
+    private readonly repository?: SignInGateway,
     readonly pageIsSecure: boolean = isSecurePage(),
   ) {
     super();
@@ -78,19 +70,12 @@ export class SigninController extends Controller {
     // The fields show their own messages.
     if (!this.formKey.validate()) return;
     await submitWithConsent(this.acceptTerms.peek(), 'Login failed: ', async () => {
-      const login = new Login({
-        email: this.emailController.text.trim(),
-        password: this.passwordController.text.trim(),
-      });
-      const repository = this.repository ?? (await accountRequests());
-      const response = await repository.loginUser(login);
-      const auth = response.data;
-      if (response.status !== Status.success || auth === null) {
-        showSnackBar(MessageKind.info, response.message ?? 'Sign-in failed');
-        return;
-      }
-      // Stored only after a successful answer: a refusal leaves the user store as it was.
-      await enterApp(auth, this.rememberMeChoice.peek());
+      // The request's code comes with the first sign-in: the screen is shown without it.
+      const { signIn } = await import('./sign-in-request');
+      const email = this.emailController.text;
+      const password = this.passwordController.text;
+      const refused = await signIn(email, password, this.rememberMeChoice.peek(), this.repository);
+      if (refused !== null) showSnackBar(MessageKind.info, refused);
     });
   }
 }

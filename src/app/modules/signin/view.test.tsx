@@ -117,9 +117,10 @@ describe('SigninView', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: /I agree/ }));
     expect((screen.getByRole('checkbox', { name: 'Remember me' }) as HTMLInputElement).checked).toBe(true);
     await tap('Sign In');
+    // The request's code comes with the first sign-in.
+    await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
     expect(JSON.parse(net.requests[0].body ?? '')).toEqual({ email: 'hina@mail.pk', password: 'longenough' });
     expect(fake.preferences.getBool('REMEMBER_ME')).toBe(true);
-    await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
     expect(net.to('/ride/history/')).toHaveLength(1);
     expect(Registry.isRegistered(SigninController)).toBe(false);
   });

@@ -6,7 +6,7 @@ import { AppButtonType, AppButtonWidget } from '@utils/components/app-button-wid
 import { AppTextField } from '@utils/components/app-text-field';
 import { Checkbox } from '@utils/components/checkbox';
 import { Form } from '@utils/components/form';
-import { InlineNotice } from '@utils/components/load-failure';
+import { InlineNotice } from '@utils/components/inline-notice';
 import type { JSX } from 'preact';
 import { NOT_SECURE_PAGE, SigninController } from './controller';
 import '@modules/auth-shared/auth.css';

@@ -8,8 +8,9 @@ import { Routes } from '@lib/route-names';
 import { hasConnection } from '@platform/connectivity';
 import { storeDevicePosition } from '@platform/device-position';
 import { platform } from '@platform/platform';
-import { askGeoLoactorPermission, checkLocationPermission, launchScreen } from '@utils/common-functions';
+import { launchScreen } from '@utils/common-functions';
 import { MessageKind, showSnackBar } from '@utils/common-styles';
+import { askGeoLoactorPermission, checkLocationPermission } from '@utils/location-permission';
 import { loadRideStore } from '@utils/stores/ride-store-loader';
 
 const ACTIVE_RIDE: ReadonlySet<BookingStatus> = new Set([
@@ -125,7 +126,7 @@ export class SplashController extends Controller {
     // Fetched only past the walkthrough: a first launch has no rider to read.
     const { UserStore } = await import('@utils/stores/user-store');
     const store = UserStore.instance;
-    await store.loadUser();
+    await UserStore.loadAtLaunch();
     const rememberMe = await store.rememberMe;
     const auth = store.user;
     // showLog masks the tokens inside the record's text form.

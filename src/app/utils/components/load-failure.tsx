@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { JSX } from 'preact';
 import { AppButtonType, AppButtonWidget, Button } from './app-button-widget';
 import { Icon } from './icon';
 import { mdiAlertCircle } from './icons';
@@ -35,20 +35,5 @@ export function ReloadFailed({ message, onRetry }: LoadFailureProps): JSX.Elemen
         Try again
       </Button>
     </div>
-  );
-}
-
-/** A line that says why something just failed, in place, where the rider was looking. */
-export function InlineNotice({
-  children,
-  class: className,
-}: {
-  children: ComponentChildren;
-  class?: string;
-}) {
-  return (
-    <p class={className ? `q-inline-notice ${className}` : 'q-inline-notice'} role="alert">
-      {children}
-    </p>
   );
 }

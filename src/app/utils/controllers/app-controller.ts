@@ -3,7 +3,6 @@ import { type AppNavigator, Nav } from '@core/navigator';
 import { Rx } from '@core/rx';
 import { consolePrint, errorText } from '@lib/log';
 import { launchScreen } from '@utils/common-functions';
-import { loadRideStore } from '@utils/stores/ride-store-loader';
 
 /**
  * A key that a page carries while it is on the navigation stack, so that other parts of
@@ -50,6 +49,7 @@ export class AppController extends Controller {
     await UserStore.instance.clearUser();
     // Also a ride kept from an earlier run that this one has not looked at yet.
     try {
+      const { loadRideStore } = await import('@utils/stores/ride-store-loader');
       await (await loadRideStore()).clearRideState();
     } catch (error) {
       consolePrint(`❌ The ride state could not be erased: ${errorText(error)}`);

@@ -34,7 +34,23 @@ export class UserStore implements TokenSource {
   /** Drops the instance, so the next use starts from nothing; for tests. */
   static resetForTests(): void {
     UserStore._instance = null;
+    UserStore._launchReading = null;
     installTokenSource(null);
+  }
+
+  private static _launchReading: Promise<void> | null = null;
+
+  /**
+   * The launch's one reading of the stored rider (`loadUser`): the start-up decision's, which
+   * the screens that send the rider's requests wait for too, since the screen the page came
+   * with can be live before the decision has run. Made once per run; again only after it failed.
+   */
+  static loadAtLaunch(): Promise<void> {
+    UserStore._launchReading ??= UserStore.instance.loadUser().catch((error: unknown) => {
+      UserStore._launchReading = null;
+      throw error;
+    });
+    return UserStore._launchReading;
   }
 
   readonly currentUser = new Rx<AuthResponse | null>(null);

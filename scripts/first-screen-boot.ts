@@ -1,11 +1,12 @@
 /**
- * The page's own start of the first screen's downloads. The start-up decision runs only once
- * the entry has arrived; fetching every screen it might open would cost a phone on a slow link
- * most of a second. So the page guesses, from the stored preferences, the screen the decision
- * will open, and starts that screen's files with the entry. A wrong guess costs one round trip
- * when the screen opens, never a wrong screen: the decision itself is the app's.
+ * The page's own scripts, run before any of the app's code. The page carries every screen a
+ * launch can open first; the start-up decision runs only once the app's code has arrived. So
+ * the page guesses, from the stored preferences, the screen the decision will open, shows that
+ * one (and drops the others once they are parsed), and starts its code with the entry; until
+ * that code has taken the screen over, taps and form sends are held for it. A wrong guess costs
+ * a screen replaced once the decision has run, never a wrong screen: the decision is the app's.
  *
- * `startFirstScreen` is written into the built page as it stands (its source text), so it uses
+ * Each function here is written into the built page as it stands (its source text), so it uses
  * nothing from outside its body.
  */
 

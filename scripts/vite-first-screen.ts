@@ -24,8 +24,8 @@ export interface FirstScreen {
   /** Pictures it shows at once, as path endings of their source files. */
   images?: readonly string[];
   /**
-   * Modules its start-up path imports on the way (dynamically, so that the other first screens
-   * do not carry them), as path endings: they are preloaded with the screen.
+   * Modules the app imports (dynamically, so that the other first screens do not carry them)
+   * before it takes this screen over, as path endings: they are preloaded with the screen.
    */
   also?: readonly string[];
 }

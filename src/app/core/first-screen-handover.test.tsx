@@ -124,13 +124,21 @@ describe('takeOverFirstScreen', () => {
     expect(takeTypedText(undefined)).toBeNull();
   });
 
+  it('drops typed text that no field of the first draw took, once the taps are carried out', () => {
+    element<HTMLInputElement>('#password').value = 'secret-pass';
+    const replay = takeOverFirstScreen(root());
+    replay();
+    // Another form's field of that name, drawn later, starts empty.
+    expect(takeTypedText('password')).toBeNull();
+  });
+
   it('on a page whose script held nothing (or never ran) still keeps the typed text', () => {
     const slot = window as unknown as Record<string, HeldInput | undefined>;
     slot[EARLY_INPUT_KEY]?.stop();
     delete slot[EARLY_INPUT_KEY];
     element<HTMLInputElement>('#password').value = 'secret-pass';
     const replay = takeOverFirstScreen(root());
-    expect(replay()).toBe(0);
     expect(takeTypedText('password')).toBe('secret-pass');
+    expect(replay()).toBe(0);
   });
 });

@@ -30,7 +30,8 @@ function typedFields(root: ParentNode): (HTMLInputElement | HTMLTextAreaElement)
  * Ends the page's holding of taps and notes what the rider typed into the fields under `root`
  * (by field name), for `takeTypedText`. Call it right before the app draws over the markup, in
  * the same task, so no keystroke falls between. Answers the replay of the held taps, to run
- * once the app's screen is drawn; taps on controls that are gone by then are dropped.
+ * once the app's screen is drawn; taps on controls that are gone by then are dropped, and so is
+ * typed text that no field of that draw has taken.
  */
 export function takeOverFirstScreen(root: ParentNode, holder: object = globalThis): () => number {
   const slot = holder as Record<string, unknown>;
@@ -47,6 +48,8 @@ export function takeOverFirstScreen(root: ParentNode, holder: object = globalThi
   }
   const taps = Array.isArray(held?.taps) ? [...held.taps] : [];
   return () => {
+    // Text no field of the first draw took is not for a field drawn later (another form's "email").
+    typed.clear();
     let done = 0;
     for (const tap of taps) {
       if (!(tap instanceof Element) || !tap.isConnected) continue;

@@ -39,6 +39,8 @@ it('walkthrough, sign-in, a booked trip and its cancel, with the keyboard alone'
 
   await waitForRoute(page, '/signin');
   await settled(page);
+  // Skipped at once, the sign-in screen may still be fetching its code: nothing to reach yet.
+  await top(page).locator('input[name="email"]').waitFor();
   await tabTo(page, /^input:(text|email) /);
   await page.keyboard.type(rider.email);
   await tabTo(page, /^input:password /);

@@ -435,6 +435,11 @@ export interface Place {
 export const CHENNAI_CENTRAL: Place = { lat: 13.0827, lng: 80.2707, text: 'Chennai Central, Park Town' };
 /** A drop a few kilometres away. */
 export const NUNGAMBAKKAM: Place = { lat: 13.0604, lng: 80.2496, text: 'Nungambakkam High Road' };
+/** A drop close to Chennai Central: the simulated phone reaches it in a few reports. */
+export const NEAR_DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
+/** The ends of the trip the records tests book: T. Nagar to Royapettah. */
+export const T_NAGAR: Place = { lat: 13.0418, lng: 80.2341, text: 'T. Nagar' };
+export const ROYAPETTAH: Place = { lat: 13.0587, lng: 80.2642, text: 'Royapettah' };
 /** A short city trip the ride tests restart with: its ends and the figures its route gives. */
 export const CENTRAL_TO_NUNGAMBAKKAM = {
   pickup: CHENNAI_CENTRAL,

@@ -10,10 +10,10 @@ import {
   driveToDrop,
   holdClock,
   moveRide,
+  NEAR_DROP,
   NUNGAMBAKKAM,
   newRider,
   nextPoll,
-  type Place,
   POLL_MS,
   phoneRigForFile,
   pickDrop,
@@ -53,9 +53,6 @@ const BOOKING = /\/api\/user\/ride-requests\/$/;
 const HISTORY = /\/api\/user\/ride\/history\/$/;
 const TOKEN_REFRESH = /\/api\/user\/api\/token\/refresh\/$/;
 const EVERY_API_CALL = /\/api\/user\//;
-
-/** A short trip, so the simulated phone reaches the drop in a few reports. */
-const NEAR_DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
 
 const WEAK = 'Weak connection: still following your ride…';
 const LOST = 'Quorvia cannot be reached. Your ride is kept on this phone.';

@@ -6,6 +6,7 @@ import {
   driveToDrop,
   METRES_PER_REPORT,
   moveRide,
+  NEAR_DROP,
   newRider,
   nextPoll,
   type Place,
@@ -34,8 +35,6 @@ import {
 const CUT_MS = 25_000;
 
 const PICKUP = CHENNAI_CENTRAL;
-/** A short trip: the phone polls, nothing is driven. */
-const NEAR_DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
 /** Some 10 km as the crow flies: 40 reports of the simulated drive, far more than a cut lasts. */
 const FAR_DROP: Place = { lat: 13.0067, lng: 80.2206, text: 'Guindy, Chennai' };
 

@@ -14,17 +14,18 @@ import {
   newRider,
   nextPoll,
   openApp,
-  type Place,
   phoneRigForFile,
   pngPicture,
   presetPreferences,
   type Rider,
+  ROYAPETTAH,
   requestsTo,
   rideAt,
   rideRecord,
   rideScreenStatus,
   settled,
   signIn,
+  T_NAGAR,
   tapProfileOption,
   top,
   waitForRoute,
@@ -32,8 +33,8 @@ import {
 
 const rig = phoneRigForFile(import.meta.filename);
 
-const PICKUP: Place = { lat: 13.0418, lng: 80.2341, text: 'T. Nagar' };
-const DROP: Place = { lat: 13.0587, lng: 80.2642, text: 'Royapettah' };
+const PICKUP = T_NAGAR;
+const DROP = ROYAPETTAH;
 
 /** A rider of this file's own, with a name the console scan can look for. */
 function privateRider(): Promise<Rider> {

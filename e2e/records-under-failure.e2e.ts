@@ -10,16 +10,17 @@ import {
   NOT_A_PICTURE,
   newRider,
   openApp,
-  type Place,
   type Profile,
   phoneRigForFile,
   pngPicture,
   presetPreferences,
   type Rider,
+  ROYAPETTAH,
   requestsTo,
   rideAt,
   riderAtHome,
   settled,
+  T_NAGAR,
   top,
   waitForRoute,
 } from './fixtures';
@@ -33,8 +34,8 @@ const PROFILE: Partial<Profile> = {
   gender: 'female',
 };
 
-const PICKUP: Place = { lat: 13.0418, lng: 80.2341, text: 'T. Nagar' };
-const DROP: Place = { lat: 13.0587, lng: 80.2642, text: 'Royapettah' };
+const PICKUP = T_NAGAR;
+const DROP = ROYAPETTAH;
 
 const HISTORY = '**/api/user/ride/history/';
 const PHOTO_TIME_LIMIT_MS = 60_000;

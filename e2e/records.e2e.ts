@@ -8,11 +8,11 @@ import {
   launchScreen,
   newRider,
   type PhoneOptions,
-  type Place,
   type Profile,
   phoneRigForFile,
   pngPicture,
   type Rider,
+  ROYAPETTAH,
   requestRide,
   requestsTo,
   rideAt,
@@ -20,6 +20,7 @@ import {
   routeStack,
   settled,
   storedPreference,
+  T_NAGAR,
   tapProfileOption,
   top,
   waitForRoute,
@@ -35,8 +36,8 @@ const PROFILE: Partial<Profile> = {
   gender: 'female',
 };
 
-const PICKUP: Place = { lat: 13.0418, lng: 80.2341, text: 'T. Nagar' };
-const DROP: Place = { lat: 13.0587, lng: 80.2642, text: 'Royapettah' };
+const PICKUP = T_NAGAR;
+const DROP = ROYAPETTAH;
 
 const bar = (page: Page, text: string): Locator => page.locator('.q-message-bar', { hasText: text });
 

@@ -6,10 +6,10 @@ import {
   carService,
   mapIdle,
   moveRide,
+  NEAR_DROP,
   newRider,
   nextPoll,
   PHONE,
-  type Place,
   phoneRigForFile,
   type RiderPhone,
   restartWithRide,
@@ -29,8 +29,6 @@ import {
 
 const rig = phoneRigForFile(import.meta.filename);
 
-/** A short trip, so the simulated phone reaches the drop in a few seconds of its time. */
-const NEAR_DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
 const FARE = 108.18;
 const PAYMENT_VIEW_MS = 30_000;
 

@@ -8,11 +8,11 @@ import {
   launchScreen,
   mapIdle,
   moveRide,
+  NEAR_DROP,
   NUNGAMBAKKAM,
   newRider,
   nextPoll,
   type PhoneOptions,
-  type Place,
   phoneRigForFile,
   type RiderPhone,
   restartWithRide,
@@ -29,8 +29,6 @@ import {
 
 const PICKUP = CHENNAI_CENTRAL;
 const DROP = NUNGAMBAKKAM;
-/** A short trip, so the simulated phone reaches the drop in a few seconds of its time. */
-const NEAR_DROP: Place = { lat: 13.0852, lng: 80.2752, text: 'Egmore Railway Station' };
 
 /** What the rider is promised, by the phone's clock. */
 const SEARCH_TIMEOUT_MS = 660_000;

@@ -96,6 +96,8 @@ interface EarlyTarget {
   closest(selector: string): EarlyTarget | null;
   tagName: string;
   control?: { type: string } | null;
+  value?: unknown;
+  toggleAttribute(name: string, force: boolean): void;
 }
 
 interface EarlyEvent {
@@ -106,11 +108,6 @@ interface EarlyEvent {
 export interface EarlyDocument {
   addEventListener(type: string, listener: (event: EarlyEvent) => void, capture: boolean): void;
   removeEventListener(type: string, listener: (event: EarlyEvent) => void, capture: boolean): void;
-}
-
-/** An element that `holdEarlyInput` marks as filled: a text field's box. */
-interface EarlyField {
-  toggleAttribute(name: string, force: boolean): void;
 }
 
 /**
@@ -148,9 +145,9 @@ export function holdEarlyInput(
     taps.push(event.target);
   };
   const onInput = (event: EarlyEvent) => {
-    const input = event.target as (EarlyTarget & { value?: unknown }) | null;
+    const input = event.target as EarlyTarget | null;
     const box = typeof input?.closest === 'function' ? input.closest(fieldSelector) : null;
-    if (box) (box as unknown as EarlyField).toggleAttribute(filled, input?.value !== '');
+    box?.toggleAttribute(filled, input?.value !== '');
   };
   const listeners: [string, (event: EarlyEvent) => void][] = [
     ['click', onClick],

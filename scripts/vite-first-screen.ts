@@ -398,9 +398,10 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       async handler(html, context) {
         const bundle = context.bundle;
         if (!bundle || !markup) return html;
-        const { screens, styles: pageStyles } = files ?? pageFiles(bundle);
+        if (!files || !styles)
+          throw new Error('first screen: the built files were not sorted before the page was written');
+        const { screens, styles: pageStyles } = files;
         const drawn = await markup;
-        if (!styles) throw new Error('first screen: the styles were not split before the page was written');
 
         // The entry's stylesheet links go: what the first screens draw with is written in, the rest
         // is fetched once the app has taken the screen over.

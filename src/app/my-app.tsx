@@ -9,9 +9,10 @@ import { AppController } from '@utils/controllers/app-controller';
 import { useEffect } from 'preact/hooks';
 
 /** The indicator in the middle of the screen, while the app-wide flag is on. */
-const LoadingIndicator = lazyPart<{ loading: boolean }>(
+const LoadingIndicator = lazyPart<object>(
   () => import('@utils/components/loader-widget').then((m) => () => m.loaderWidget()),
-  ({ loading }) => loading,
+  // Drawn only while the flag is on: needed whenever it is drawn.
+  () => true,
   () => null,
 );
 
@@ -37,7 +38,7 @@ function LoadingLayer() {
   const loading = Registry.find(AppController).loading.value;
   return loading ? (
     <div class="q-loading-layer" data-testid="loading-layer">
-      <LoadingIndicator loading />
+      <LoadingIndicator />
     </div>
   ) : null;
 }

@@ -19,6 +19,7 @@ import {
 import { LoadFailed, ReloadFailed } from '@utils/components/load-failure';
 import { ModalSheet } from '@utils/components/modal-sheet';
 import { RadioRow } from '@utils/components/radio-row';
+import { Skeletons } from '@utils/components/skeletons';
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { FILTER_OPTIONS, HistoryController, type StatusScheme } from './controller';
@@ -131,16 +132,16 @@ function RideList({ controller }: { controller: HistoryController }): JSX.Elemen
   );
 }
 
-/** Grey shapes where the totals and the first cards will be: the screen is busy, not empty. */
+/** Where the totals and the first cards will be. */
+const LOADING_SHAPES = [
+  'q-history-skeleton--summary',
+  'q-history-skeleton--card',
+  'q-history-skeleton--card',
+  'q-history-skeleton--card',
+];
+
 function HistoryLoading(): JSX.Element {
-  return (
-    <div class="q-history-loading" role="status" aria-busy="true" aria-label="Loading your rides">
-      <div class="q-history-skeleton q-history-skeleton--summary" />
-      {[0, 1, 2].map((index) => (
-        <div key={index} class="q-history-skeleton q-history-skeleton--card" />
-      ))}
-    </div>
-  );
+  return <Skeletons class="q-history-loading" label="Loading your rides" shapes={LOADING_SHAPES} />;
 }
 
 function Section({ title, children }: { title: string; children: ComponentChildren }): JSX.Element {

@@ -474,12 +474,7 @@ describe('from the tap to the route drawn', () => {
   );
 
   it('marks the route once the map has drawn the frame with the line, and again for each route drawn', async () => {
-    routes.hold = true;
-    const controller = await openMapWithoutWaiting();
-    const map = withMap(controller);
-    map.holdLineDraws = true;
-    routes.release();
-    await flushPromises();
+    const { map } = await routeOnHeldMap();
     expect(map.polylines).toHaveLength(1);
     expect(routeMarks()).toBe(0);
     map.finishLineDraws();
@@ -496,12 +491,7 @@ describe('from the tap to the route drawn', () => {
   });
 
   it('marks nothing for a route that is gone before its frame is drawn, or for a map let go', async () => {
-    routes.hold = true;
-    const controller = await openMapWithoutWaiting();
-    const map = withMap(controller);
-    map.holdLineDraws = true;
-    routes.release();
-    await flushPromises();
+    const { controller, map } = await routeOnHeldMap();
     controller.polylines.clear();
     map.finishLineDraws();
     await flushPromises();
@@ -516,6 +506,17 @@ describe('from the tap to the route drawn', () => {
     expect(routeMarks()).toBe(0);
   });
 });
+
+/** A ride screen whose route has answered onto a map that has not yet drawn the frame with it. */
+async function routeOnHeldMap() {
+  routes.hold = true;
+  const controller = await openMapWithoutWaiting();
+  const map = withMap(controller);
+  map.holdLineDraws = true;
+  routes.release();
+  await flushPromises();
+  return { controller, map };
+}
 
 async function openMapWithoutWaiting(extra: MapControllerOptions = {}): Promise<MapController> {
   const controller = Registry.put(MapController, new MapController(options(extra)));

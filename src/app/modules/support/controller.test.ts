@@ -108,6 +108,28 @@ const form = (controller: SupportController) => [
   controller.selectedImage.value?.path ?? null,
 ];
 
+/**
+ * Sends the controller's ticket to a backend that holds it until the test answers; the ticket
+ * list is answered at once. Held past the client's own limit of one exchange: whatever lies
+ * below (a token refreshed and a second attempt, the records' code still on its way), only
+ * the ticket's limit counts.
+ */
+async function sendHeld(
+  controller: SupportController,
+): Promise<{ sending: Promise<void>; answer: (answer: Answer) => void }> {
+  let answer: (answer: Answer) => void = () => undefined;
+  net.handle((request) =>
+    request.url.endsWith('/SupportTicket/create/')
+      ? new Promise((resolve) => {
+          answer = resolve;
+        })
+      : envelope([ticket(8, 'pending')]),
+  );
+  const sending = controller.createSupportTickets();
+  await flushPromises();
+  return { sending, answer: (given) => answer(given) };
+}
+
 function createdBodies(): Record<string, unknown>[] {
   return net.to('/SupportTicket/create/').map((request) => JSON.parse(request.body ?? '{}'));
 }
@@ -446,19 +468,7 @@ describe('SupportController time limit', () => {
     controller.selectReason(reasonAt(controller, 1));
     controller.descriptionController.text = 'The driver took a longer road';
     controller.selectedImage.value = photo('gallery/dashcam.png');
-    let answer: (answer: Answer) => void = () => undefined;
-    // Held past the client's own limit of one exchange: whatever lies below (a token refreshed
-    // and a second attempt, the records' code still on its way), only the ticket's limit counts.
-    net.handle((request) =>
-      request.url.endsWith('/SupportTicket/create/')
-        ? new Promise((resolve) => {
-            answer = resolve;
-          })
-        : envelope([ticket(8, 'pending')]),
-    );
-    const sending = controller.createSupportTickets();
-    await flushPromises();
-    return { controller, sending, answer: (given) => answer(given) };
+    return { controller, ...(await sendHeld(controller)) };
   }
 
   it('ends the wait at the limit with "no answer", the form usable and its draft kept', async () => {
@@ -779,16 +789,7 @@ describe('SupportController draft', () => {
 
   it('is forgotten when its ticket is answered after the screen has closed', async () => {
     const controller = await typed();
-    let answer: (value: ReturnType<typeof envelope>) => void = () => undefined;
-    net.handle((request) =>
-      request.url.endsWith('/SupportTicket/create/')
-        ? new Promise((resolve) => {
-            answer = resolve;
-          })
-        : envelope([ticket(8, 'pending')]),
-    );
-    const sending = controller.createSupportTickets();
-    await flushPromises();
+    const { sending, answer } = await sendHeld(controller);
     // The ride ends and home replaces the stack while the ticket is on its way.
     controller.close();
     answer(envelope(ticket(8, 'pending')));

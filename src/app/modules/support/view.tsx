@@ -12,6 +12,7 @@ import { mdiCameraPlus } from '@utils/components/icons';
 import { InlineNotice } from '@utils/components/inline-notice';
 import { LoadFailed, ReloadFailed } from '@utils/components/load-failure';
 import { RadioRow } from '@utils/components/radio-row';
+import { Skeletons } from '@utils/components/skeletons';
 import { TabBar, TabView } from '@utils/components/tab-bar';
 import type { Loader } from '@utils/controllers/loader';
 import type { ComponentChildren, JSX } from 'preact';
@@ -32,15 +33,10 @@ const STATUS_TABS: readonly { label: string; status: SupportStatus }[] = [
   { label: 'Rejected', status: SupportStatus.rejected },
 ];
 
-/** Grey shapes where the list will be: the screen is busy, not empty. */
-function Skeletons({ label, kind }: { label: string; kind: 'reason' | 'ticket' }): JSX.Element {
-  return (
-    <div class="q-support-loading" role="status" aria-busy="true" aria-label={label}>
-      {[0, 1, 2].map((index) => (
-        <div key={index} class={`q-support-skeleton q-support-skeleton--${kind}`} />
-      ))}
-    </div>
-  );
+/** Grey shapes where a list will be: three of the kind of row it holds. */
+function ListLoading({ label, kind }: { label: string; kind: 'reason' | 'ticket' }): JSX.Element {
+  const shape = `q-support-skeleton--${kind}`;
+  return <Skeletons class="q-support-loading" label={label} shapes={[shape, shape, shape]} />;
 }
 
 /**
@@ -64,7 +60,7 @@ function Loaded<T>({
     return load.state === 'failed' ? (
       <LoadFailed message={load.message} onRetry={retry} />
     ) : (
-      <Skeletons label={loadingLabel} kind={kind} />
+      <ListLoading label={loadingLabel} kind={kind} />
     );
   }
   return (
